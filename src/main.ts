@@ -1,0 +1,45 @@
+import "./styles.css";
+import { fixToday } from "./shell/day";
+import { hd, mountPage, mountStatusLine } from "./shell/page";
+import { installPlaceholders } from "./shell/placeholders";
+import { installDefaults } from "./shell/record";
+import { loadState, S } from "./shell/state";
+
+/**
+ * Start-up, in order. The game core runs its layers top to bottom once; each layer defines
+ * its operations and screens, fills the extension slots of earlier layers and may start
+ * timers. The modules start when the core has run; their order among themselves is free.
+ */
+const startUp: [name: string, run: () => void][] = [
+  // 1. the record and `today`, the cell and its hotspots, default routines and journal
+  [
+    "record and cell",
+    () => {
+      loadState();
+      fixToday();
+      const root = document.getElementById("app");
+      if (root) mountPage(root);
+      installDefaults(S);
+    },
+  ],
+  // 2. the status line; the host-bridge account document connects here (account copy)
+  ["status line", mountStatusLine],
+  // 3-5. training: Old Timer's introduction after 1500 ms, exercise catalogue, header
+  ["header", hd],
+  // 6-7. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms;
+  //      rewards: daily delivery after 2500 ms, then every 60000 ms
+  // 8-14. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix,
+  //      one-time fixes, old-crew fix, production
+  // screens of features not yet in the game
+  ["placeholder screens", installPlaceholders],
+  // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate
+];
+
+for (const [name, run] of startUp) {
+  try {
+    run();
+  } catch (e) {
+    // one failing layer must not take the rest of the game down with it
+    console.error(`start-up step "${name}" failed`, e);
+  }
+}

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { save } from "../shell/save";
+import { loadState, replaceS, S } from "../shell/state";
+import { browserKV, useKV } from "./storage";
+
+const g = globalThis as { localStorage?: unknown };
+afterEach(() => {
+  delete g.localStorage;
+});
+
+const thrower = () => {
+  throw new Error("SecurityError");
+};
+
+describe("browser storage, guarded", () => {
+  it.each([
+    ["missing", () => undefined],
+    [
+      "throwing on access",
+      () => {
+        Object.defineProperty(g, "localStorage", { get: thrower, configurable: true });
+      },
+    ],
+    [
+      "throwing on every call (full, private mode)",
+      () => {
+        g.localStorage = { getItem: thrower, setItem: thrower, removeItem: thrower };
+      },
+    ],
+  ])("%s: the game starts afresh and saving goes on silently", (_, install) => {
+    install();
+    const kv = browserKV();
+    useKV(kv);
+    expect(kv.get("gwf-v1")).toBeNull();
+    expect(kv.set("gwf-v1", "{}")).toBe(false);
+    expect(() => kv.remove("gwf-v1")).not.toThrow();
+    replaceS({ nm: "stale" });
+    loadState();
+    expect(S).toEqual({ w: [], g: [] });
+    expect(() => save()).not.toThrow();
+  });
+
+  it("reads and writes a working store", () => {
+    const data = new Map<string, string>();
+    g.localStorage = {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => data.set(k, v),
+      removeItem: (k: string) => data.delete(k),
+    };
+    const kv = browserKV();
+    expect(kv.set("k", "v")).toBe(true);
+    expect(kv.get("k")).toBe("v");
+    kv.remove("k");
+    expect(kv.get("k")).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+import { clock } from "../platform/clock";
+
+/** A local calendar date as text YYYY-MM-DD; text order is date order. */
+export type DayKey = string;
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** Day key of a local date. */
+export function ds(date: Date): DayKey {
+  return `${String(date.getFullYear()).padStart(4, "0")}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Local noon of a day key, so that adding days never lands on a daylight-saving edge. */
+export function noonOf(key: DayKey): Date {
+  const [y, m, d] = key.split("-").map(Number);
+  const date = new Date(y, m - 1, d, 12);
+  // years below 100 would be read as 19xx by the constructor
+  date.setFullYear(y);
+  return date;
+}
+
+/** Day key n days after the given one (n may be negative). */
+export function dAdd(key: DayKey, n: number): DayKey {
+  const date = noonOf(key);
+  date.setDate(date.getDate() + n);
+  return ds(date);
+}
+
+/** Day key of the current moment; for the few features that must follow the clock. */
+export const nowDay = (): DayKey => ds(new Date(clock().now()));
+
+/**
+ * The day key of the moment the game started. It does not change while the page stays
+ * open: sets logged after midnight still carry it until the page is reloaded.
+ */
+export let today: DayKey = nowDay();
+
+/** Fixes `today` from the clock; called once at start-up (and by tests). */
+export function fixToday(): void {
+  today = nowDay();
+}

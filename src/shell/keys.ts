@@ -1,0 +1,13 @@
+/** Every local storage key the game uses, named once. */
+export const KEYS = {
+  /** the game record, JSON */
+  state: "gwf-v1",
+  /** rolling snapshots of the record */
+  snaps: "gwf-snaps",
+  /** cloud sync marker */
+  cloud: "bl-cloud",
+  /** cache of the remote game settings */
+  settings: "bl-settings",
+  /** Health Connect link flag */
+  stepsOn: "bl-steps-on",
+} as const;

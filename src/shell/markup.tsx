@@ -1,0 +1,75 @@
+import type { ComponentChildren, JSX } from "preact";
+
+/** What a screen builder returns and what the sheet shows. */
+export type Content = ComponentChildren;
+
+/**
+ * A value as text that is safe inside markup: & < > and the double quote are replaced by
+ * entities; the single quote is left alone. Views built with components escape text by
+ * themselves; this is for the few places that assemble markup as text (pictures, files).
+ */
+export function esc(v: unknown): string {
+  return String(v ?? "")
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;");
+}
+
+type Action = () => void;
+
+/** Button roles by colour: orange main, grey secondary or back, red destructive, green start. */
+export type Tone = "main" | "grey" | "red" | "green";
+
+export function Btn(props: {
+  onClick: Action;
+  tone?: Tone;
+  size?: "sm" | "lg";
+  disabled?: boolean;
+  label?: string;
+  children: ComponentChildren;
+}): JSX.Element {
+  const cls = ["b", props.tone ?? "main", props.size ?? ""].filter(Boolean).join(" ");
+  return (
+    <button
+      type="button"
+      class={cls}
+      onClick={props.onClick}
+      disabled={props.disabled}
+      aria-label={props.label}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** A grey back button, labelled "Back" unless told otherwise. */
+export const bk = (action: Action, label?: string) => (
+  <Btn onClick={action} tone="grey">
+    {label ?? "Back"}
+  </Btn>
+);
+
+/** A small button, grey unless another role colour is given. */
+export const sb = (action: Action, label: string, tone: Tone = "grey") => (
+  <Btn onClick={action} tone={tone} size="sm">
+    {label}
+  </Btn>
+);
+
+/** A larger grey button (the move arrows of a routine). */
+export const sb2 = (action: Action, label: string) => (
+  <Btn onClick={action} tone="grey" size="lg">
+    {label}
+  </Btn>
+);
+
+let catalogue: () => readonly string[] = () => [];
+
+/** The exercise catalogue comes from the training layer. */
+export function useCatalogue(source: () => readonly string[]): void {
+  catalogue = source;
+}
+
+/** The options of an exercise picker: one per catalogue entry, in catalogue order. */
+export const opts = () => catalogue().map((name) => <option value={name}>{name}</option>);

@@ -1,0 +1,191 @@
+import type { DayKey } from "./day";
+
+/** One logged set: day, exercise name, kilograms, repetitions (or seconds, or minutes). */
+export interface SetRec {
+  d: DayKey;
+  ex: string;
+  kg: number;
+  r: number;
+}
+
+/** One weigh-in: day and body weight in kilograms (above 0). */
+export interface WeighIn {
+  d: DayKey;
+  kg: number;
+}
+
+export interface Routine {
+  /** name */
+  n: string;
+  /** exercise names, in order */
+  ex: string[];
+  note?: string;
+  /** exercise name to note text */
+  nt?: Record<string, string>;
+  /** group name */
+  grp?: string;
+}
+
+/** A dated amount of energy (spent, or gained from food and drink). */
+export interface EnergyEntry {
+  d: DayKey;
+  n: number;
+}
+
+/** The walk under way in the yard. */
+export interface Trip {
+  from: string;
+  to: string;
+  mode: string;
+  /** the route as points */
+  pts: [number, number][];
+  /** start time, ms */
+  t0: number;
+  /** walking time, ms */
+  dur: number;
+  party?: unknown;
+}
+
+/**
+ * The whole game of one player. Every field is optional: an absent field reads as the
+ * default given here, and each feature creates its fields where it first writes them.
+ * Fields not listed (from newer or older versions) are kept through load and save.
+ */
+export interface GameState {
+  /** every set ever logged, in the order logged. Default: [] */
+  w?: SetRec[];
+  /** weigh-ins, in the order entered. Default: [] */
+  g?: WeighIn[];
+  /** routines. Default: the three default routines (installed at start when absent or empty) */
+  r?: Routine[];
+  /** journal note per day. Default: {} (installed at start when absent) */
+  j?: Record<DayKey, string>;
+  /** time of the last save, ms since the epoch. Default: absent */
+  ts?: number;
+  /** the Old Timer's introduction has been shown. Default: false */
+  intro?: boolean;
+  /** display name, 1 to 24 characters, trimmed. Default: absent */
+  nm?: string;
+  /** profile picture: data address of a 192 × 192 JPEG. Default: absent */
+  pic?: string;
+  /** game volume, 0 to 100 in steps of 5. Default: 60 */
+  vol?: number;
+  /** daily reminder time, HH:MM. Default: "18:00" */
+  rt?: string;
+  /** Health Connect share choices; each absent key reads true. Default: {} */
+  hc?: { steps?: boolean; ex?: boolean; bw?: boolean; hr?: boolean };
+  /** 1 while a simulated inmate's record stands in for the player's; never in the player's own. */
+  _bot?: 1;
+  /** items in the trunk: name to count. Default: {} */
+  it?: Record<string, number>;
+  /** crafted gear: name to count. Default: {} */
+  gr?: Record<string, number>;
+  /** found-items map of older saves: "day|exercise" to item name. Default: absent */
+  fd?: Record<string, string>;
+  /** 1 once the item-name migration has run. Default: absent */
+  mg2?: 1;
+  /** energy spent. Default: [] */
+  sp?: EnergyEntry[];
+  /** bonus energy from top-ups. Default: 0 */
+  eb?: number;
+  /** 1 once the one-time starting bonus was granted. Default: absent */
+  eb5?: 1;
+  /** energy gained from food and drink. Default: [] */
+  fe?: EnergyEntry[];
+  /** day of the last daily delivery. Default: absent */
+  dd?: DayKey;
+  /** reviewed workout days. Default: absent */
+  rv?: Record<DayKey, 1>;
+  /** 1 once the review marks were initialised. Default: absent */
+  rvi?: 1;
+  /** personal-best baselines: exercise name to number. Default: absent */
+  pbs?: Record<string, number>;
+  /** activity energy per day returned by the server. Default: {} */
+  stepEn?: Record<DayKey, number>;
+  /** non-zero once the personal bests logged before the reward existed were credited. Default: absent */
+  cr?: number;
+  /** the walk under way, or null. Default: absent */
+  trip?: Trip | null;
+  /** current hangout, a place name. Default: "Exercise yard" */
+  hang?: string;
+  /** time up to which pay has been settled, ms. Default: absent */
+  pt?: number;
+  /** time of the next guard inspection, ms. Default: absent */
+  insp?: number;
+  /** guard sweeps and gang attacks on their way. Default: [] */
+  inc?: unknown[];
+  /** where the guards are posted. Default: absent */
+  gp?: string;
+  /** how many guards there are. Default: absent */
+  gn?: number;
+  /** outcome of the latest incident. Default: absent */
+  last?: { to: string; t: number; r: unknown };
+  /** fight reports, at most 40. Default: [] */
+  fights?: unknown[];
+  /** running number of fight reports. Default: 0 */
+  fn?: number;
+  /** the gang the player founded. Default: absent */
+  gang?: { nm?: string; pic?: string; ext?: unknown; inn?: unknown; rec?: unknown; made?: number };
+  /** the simulated inmates and bot gangs. Default: absent */
+  tp?: Record<string, unknown>;
+  /** the player's position in a joined gang. Default: absent */
+  myPos?: string | null;
+  /** one-time position fixes (0 or 1). Default: absent */
+  myPosSet?: number;
+  myLead?: number;
+  leadSwap?: number;
+  bruEnf?: number;
+  /** the bot gang the player has joined. Default: absent */
+  gangIn?: string;
+  /** a pending application to join: gang key and time. Default: absent */
+  japp?: { k: string; t: number };
+  /** the note of a refusal. Default: absent */
+  jmsg?: string;
+  /** gang stores by gang key. Default: {} */
+  gs?: Record<string, unknown>;
+  /** chosen chat channel. Default: "pub" */
+  cc?: "pub" | "gang";
+  /** chat history. Default: absent */
+  ch?: { pub: unknown[]; gang: unknown[] };
+  /** fields of other versions, kept as they are */
+  [other: string]: unknown;
+}
+
+/** The record of a first start: no sets, no weigh-ins, nothing else. */
+export const initialRecord = (): GameState => ({ w: [], g: [] });
+
+/** The routines a new player starts with, in this order. */
+export const DEFAULT_ROUTINES: readonly Routine[] = [
+  { n: "Full body", ex: ["Squat", "Bench press", "Barbell row", "Plank (seconds)"] },
+  { n: "Push", ex: ["Bench press", "Overhead press", "Dips", "Push-up"] },
+  { n: "Pull", ex: ["Deadlift", "Barbell row", "Pull-up"] },
+];
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * Reads the stored text of the record. Anything that is not a JSON object (missing text,
+ * broken JSON, null, a number, a string, a list) counts as no save: the game starts afresh
+ * rather than on a value it cannot use.
+ */
+export function parseRecord(text: string | null): GameState {
+  if (text == null) return initialRecord();
+  try {
+    const v: unknown = JSON.parse(text);
+    return isPlainObject(v) ? (v as GameState) : initialRecord();
+  } catch {
+    return initialRecord();
+  }
+}
+
+/**
+ * Fills what every start needs: the default routines when there are none, and an empty
+ * journal. A value of the wrong kind (from an edited save) counts as absent.
+ */
+export function installDefaults(s: GameState): void {
+  if (!Array.isArray(s.r) || s.r.length === 0) {
+    s.r = DEFAULT_ROUTINES.map((r) => ({ n: r.n, ex: [...r.ex] }));
+  }
+  if (!isPlainObject(s.j)) s.j = {};
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryKV, useKV } from "../platform/storage";
+import { KEYS } from "./keys";
+import { save, saveSteps, useAccountCopy } from "./save";
+import { loadState, replaceS, S, swapDepth, tpWith } from "./state";
+import { connectStatus } from "./status";
+
+let store: ReturnType<typeof memoryKV>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date("2026-06-01T10:00:00Z") });
+  store = memoryKV();
+  useKV(store);
+  replaceS({ w: [], g: [] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  useAccountCopy(null);
+  connectStatus(null);
+  saveSteps.clear("snapshot");
+});
+
+describe("save", () => {
+  it("stamps the record and writes it; unknown fields survive a reload", () => {
+    replaceS({ w: [], g: [], later: { x: [1, 2] } });
+    save();
+    expect(S.ts).toBe(Date.parse("2026-06-01T10:00:00Z"));
+    replaceS({});
+    loadState();
+    expect(S).toEqual({ w: [], g: [], later: { x: [1, 2] }, ts: S.ts });
+  });
+
+  it("goes on silently when the store refuses the write, and the next save still writes", () => {
+    store.failWrites = true;
+    expect(() => save()).not.toThrow();
+    expect(store.data.has(KEYS.state)).toBe(false);
+    store.failWrites = false;
+    S.w?.push({ d: "2026-06-01", ex: "Squat", kg: 100, r: 5 });
+    save();
+    expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(1);
+  });
+
+  it("writes every save locally but pushes a burst once, 700 ms after the last", () => {
+    const push = vi.fn();
+    const status: string[] = [];
+    connectStatus((t) => status.push(t));
+    useAccountCopy({ connected: () => true, push });
+    for (let i = 0; i < 5; i++) {
+      save();
+      vi.advanceTimersByTime(100);
+    }
+    expect(store.writes).toBe(5);
+    expect(status).toContain("Saving…");
+    vi.advanceTimersByTime(599); // 699 ms after the fifth save
+    expect(push).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it("neither pushes nor says Saving… without a connected account", () => {
+    const push = vi.fn();
+    const status: string[] = [];
+    connectStatus((t) => status.push(t));
+    useAccountCopy({ connected: () => false, push });
+    save();
+    vi.advanceTimersByTime(1000);
+    expect(push).not.toHaveBeenCalled();
+    expect(status).toEqual([]);
+  });
+
+  it("still writes locally when a step around it fails", () => {
+    saveSteps.fill("snapshot", (next) => {
+      next();
+      throw new Error("snapshot broke");
+    });
+    expect(() => save()).not.toThrow();
+    expect(store.writes).toBe(1);
+  });
+});
+
+describe("record swap", () => {
+  const inmate = { nm: "Rook", w: [{ d: "2026-05-30", ex: "Squat", kg: 60, r: 5 }] };
+
+  function playerRecord() {
+    replaceS({ w: [{ d: "2026-05-01", ex: "Bench press", kg: 80, r: 3 }], g: [], nm: "Me" });
+    save();
+    return { text: JSON.stringify(S), stored: store.data.get(KEYS.state), writes: store.writes };
+  }
+
+  it("lets the operation see the inmate's record, and saves inside it write nothing", () => {
+    const before = playerRecord();
+    const seen = tpWith(inmate, () => {
+      save();
+      return { nm: S.nm, bot: S._bot, sets: S.w?.length, r: S.r, depth: swapDepth() };
+    });
+    expect(seen).toEqual({ nm: "Rook", bot: 1, sets: 1, r: [], depth: 1 });
+    expect(JSON.stringify(S)).toBe(before.text);
+    expect(store.data.get(KEYS.state)).toBe(before.stored);
+    expect(store.writes).toBe(before.writes);
+    expect(swapDepth()).toBe(0);
+  });
+
+  it("puts the player's record back when the operation throws, also nested", () => {
+    const before = playerRecord();
+    expect(() =>
+      tpWith(inmate, () =>
+        tpWith({ nm: "Inner" }, () => {
+          expect(swapDepth()).toBe(2);
+          save();
+          throw new Error("inner failure");
+        }),
+      ),
+    ).toThrow("inner failure");
+    expect(JSON.stringify(S)).toBe(before.text);
+    expect(store.writes).toBe(before.writes);
+    expect(swapDepth()).toBe(0);
+  });
+
+  it("restores the outer inmate after a nested swap ends", () => {
+    const names = tpWith(inmate, () => {
+      const inner = tpWith({ nm: "Inner" }, () => S.nm);
+      return [inner, S.nm];
+    });
+    expect(names).toEqual(["Inner", "Rook"]);
+  });
+
+  it("does not save a bot record that was put in place some other way", () => {
+    playerRecord();
+    const writes = store.writes;
+    replaceS({ _bot: 1, w: [] });
+    save();
+    expect(store.writes).toBe(writes);
+  });
+});

@@ -1,0 +1,70 @@
+import { clock, type TimerId } from "../platform/clock";
+import { kv } from "../platform/storage";
+import { Chain } from "./ext";
+import { KEYS } from "./keys";
+import { S, swapDepth } from "./state";
+import { stat } from "./status";
+
+/**
+ * The account document a host may provide: when it is connected, every save is followed,
+ * 700 ms after the last one, by a push of the record to it.
+ */
+export interface AccountCopy {
+  connected(): boolean;
+  push(): void;
+}
+
+let account: AccountCopy | null = null;
+let pushTimer: TimerId | undefined;
+
+export function useAccountCopy(next: AccountCopy | null): void {
+  account = next;
+}
+
+export const PUSH_DELAY_MS = 700;
+
+/** Stamps the record, writes it locally and schedules the account push. */
+function writeLocal(): void {
+  S.ts = clock().now();
+  try {
+    kv().set(KEYS.state, JSON.stringify(S));
+  } catch {
+    // a record that cannot be written is skipped; the game goes on
+  }
+  const acct = account;
+  if (acct?.connected()) {
+    stat("Saving…");
+    clock().cancel(pushTimer);
+    pushTimer = clock().after(PUSH_DELAY_MS, () => {
+      pushTimer = undefined;
+      try {
+        acct.push();
+      } catch {
+        // the account copy reports its own failures in the status line
+      }
+    });
+  }
+}
+
+/**
+ * The steps of `save`, outermost first:
+ * - cloud: after the rest, restart the cloud upload timer (online play)
+ * - locFix: before the rest, the one-gang-per-place fix (yard)
+ * - snapshot: after the rest, a rolling snapshot when one is due
+ * - guard: nothing at all while a simulated inmate's record is swapped in
+ * and then the base, the local write.
+ */
+export const saveSteps = new Chain<[], void, "cloud" | "locFix" | "snapshot" | "guard">(
+  ["cloud", "locFix", "snapshot", "guard"],
+  writeLocal,
+);
+
+saveSteps.fill("guard", (next) => {
+  if (swapDepth() > 0 || S._bot) return;
+  next();
+});
+
+/** Stores the record. Called after every change. */
+export function save(): void {
+  saveSteps.run();
+}

@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from "vitest";
+import { esc } from "./markup";
+import { HOTSPOTS, hd, hdSteps, mountPage, mountStatusLine, setPop, useRankName } from "./page";
+import { installPlaceholders } from "./placeholders";
+import { P } from "./screens";
+import { collectShown, isSheetOpen, show, showSteps, shut } from "./sheet";
+import { stat } from "./status";
+
+const body = () => document.getElementById("sb") as HTMLElement;
+const sheet = () => document.getElementById("sheet") as HTMLElement;
+
+beforeAll(() => {
+  document.body.innerHTML = '<div id="app"></div>';
+  mountPage(document.getElementById("app") as HTMLElement);
+  mountStatusLine();
+  installPlaceholders();
+});
+
+describe("the page", () => {
+  it("has a labelled hotspot for each of the seven objects, the status line under the header", () => {
+    const labels = [...document.querySelectorAll(".spot")].map((b) => b.getAttribute("aria-label"));
+    expect(labels).toEqual(HOTSPOTS.map((h) => h.label));
+    expect(document.querySelector("header + .status #st")?.textContent).toBe(
+      "Saved on this phone only",
+    );
+    stat("Saving…");
+    expect(document.getElementById("st")?.textContent).toBe("Saving…");
+    expect(document.querySelector<HTMLElement>('[data-spot="mentor"]')?.style.left).toBe("22.38%");
+  });
+
+  it("marks a hotspot with the pulse and refreshes the header rank", () => {
+    setPop("cal", true);
+    expect(document.querySelector('[data-spot="cal"]')?.classList.contains("pop")).toBe(true);
+    setPop("cal", false);
+    expect(document.querySelector('[data-spot="cal"]')?.classList.contains("pop")).toBe(false);
+    const order: string[] = [];
+    hdSteps.fill("highlights", (next) => {
+      order.push("highlights");
+      next();
+    });
+    hdSteps.fill("gangFrame", (next) => {
+      order.push("gangFrame");
+      next();
+    });
+    useRankName(() => "Fresh fish");
+    hd();
+    expect(order).toEqual(["gangFrame", "highlights"]);
+    expect(document.getElementById("rk")?.textContent).toBe("Fresh fish");
+  });
+});
+
+describe("the sheet", () => {
+  it("tapping a hotspot opens its screen; another tap replaces it and scrolls to the top", () => {
+    (document.querySelector('[data-spot="trunk"]') as HTMLElement).click();
+    expect(isSheetOpen()).toBe(true);
+    expect(body().querySelector("h2")?.textContent).toBe("Trunk");
+    sheet().scrollTop = 300;
+    (document.querySelector('[data-spot="lift"]') as HTMLElement).click();
+    expect(body().querySelector("h2")?.textContent).toBe("Workout");
+    expect(body().querySelectorAll("h2")).toHaveLength(1);
+    expect(sheet().scrollTop).toBe(0);
+    (sheet().querySelector(".close") as HTMLElement).click();
+    expect(isSheetOpen()).toBe(false);
+    expect(body().querySelector("h2")?.textContent).toBe("Workout");
+  });
+
+  it("shows names with markup or quotes literally", () => {
+    const name = 'Big <b>Al</b> "the wall"';
+    show(
+      <>
+        <h2>{name}</h2>
+        <input value={name} />
+      </>,
+    );
+    expect(body().querySelector("h2")?.textContent).toBe(name);
+    expect(body().querySelector("b")).toBeNull();
+    expect((body().querySelector("input") as HTMLInputElement).value).toBe(name);
+    expect(esc(name)).toBe("Big &lt;b&gt;Al&lt;/b&gt; &quot;the wall&quot;");
+    expect(esc("it's & <done>")).toBe("it's &amp; &lt;done&gt;");
+  });
+
+  it("collects what an operation shows instead of showing it, and recovers when it fails", () => {
+    show(<h2>Before</h2>);
+    shut();
+    const { value, shown } = collectShown(() => {
+      show(<h2>One</h2>);
+      show(<h2>Two</h2>);
+      return 7;
+    });
+    expect(value).toBe(7);
+    expect(shown).toHaveLength(2);
+    expect(isSheetOpen()).toBe(false);
+    expect(body().textContent).toBe("Before");
+    expect(() =>
+      collectShown(() => {
+        show(<h2>Lost</h2>);
+        throw new Error("failed");
+      }),
+    ).toThrow("failed");
+    show(<h2>After</h2>);
+    expect(body().textContent).toBe("After");
+    expect(isSheetOpen()).toBe(true);
+  });
+
+  it("runs the steps of show outermost first around the base", () => {
+    const seen: string[] = [];
+    showSteps.fill("mentorName", (next, c) => {
+      next(c);
+      seen.push(`mentorName:${body().textContent}`);
+    });
+    showSteps.fill("onlineMarker", (next, c) => {
+      next(c);
+      seen.push("onlineMarker");
+    });
+    P.go("mentor");
+    expect(seen).toEqual([
+      "mentorName:The Old TimerNothing here yet: this corner of the cell is still being fitted out.",
+      "onlineMarker",
+    ]);
+    showSteps.clear("mentorName");
+    showSteps.clear("onlineMarker");
+  });
+});

@@ -1,0 +1,113 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launch } from "./chromium";
+
+const exe = inject("chromium");
+const base = inject("baseUrl");
+
+const SPOTS = ["Calendar", "Mirror", "Trunk", "The Old Timer", "Yard", "Workout", "Weigh in"];
+
+describe.skipIf(!exe)("the game page", () => {
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launch(exe);
+    page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on("pageerror", (e) => errors.push(e.message));
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
+    page.on("response", (r) => {
+      if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const sheetOpen = () => page.locator("#sheet").evaluate((el) => el.classList.contains("open"));
+
+  it("opens each hotspot's screen in the sheet, at the top, and closes it", async () => {
+    await page.goto(`${base}play.html`);
+    expect(await page.title()).toBe("Grimwall Fitness");
+    await expect.poll(() => page.locator("#st").textContent()).toBe("Saved on this phone only");
+    for (const label of SPOTS) {
+      await page.getByRole("button", { name: label, exact: true }).click();
+      const heading = page.locator("#sb h2").first();
+      expect(await heading.textContent()).toBe(label);
+      expect(await page.locator("#sheet").evaluate((el) => el.scrollTop)).toBe(0);
+      expect(await sheetOpen()).toBe(true);
+      await page.getByRole("button", { name: "Close" }).click();
+      expect(await sheetOpen()).toBe(false);
+    }
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(wide).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps a stored record, unknown fields and all, across reloads", async () => {
+    const record = {
+      w: [{ d: "2026-12-01", ex: "Squat", kg: 100, r: 5 }],
+      g: [{ d: "2026-12-01", kg: 82.5 }],
+      r: [{ n: "Legs", ex: ["Squat"] }],
+      j: {},
+      fromTheFuture: { keep: [1, 2, 3] },
+    };
+    await page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
+    await page.reload();
+    await page.getByRole("button", { name: "Workout", exact: true }).click();
+    await page.reload();
+    const stored = await page.evaluate(() => localStorage.getItem("gwf-v1"));
+    expect(JSON.parse(stored ?? "null")).toEqual(record);
+    expect(errors).toEqual([]);
+  });
+
+  it("starts on a corrupt save without an error reaching the player", async () => {
+    await page.evaluate(() => localStorage.setItem("gwf-v1", "{not json"));
+    await page.reload();
+    await page.getByRole("button", { name: "Trunk", exact: true }).click();
+    expect(await page.locator("#sb h2").first().textContent()).toBe("Trunk");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.skipIf(!exe)("the landing page", () => {
+  it("links to the game and the Android package, and stays in a browser", async () => {
+    const browser = await launch(exe);
+    try {
+      const page = await browser.newPage();
+      await page.goto(base);
+      expect(await page.title()).toBe("Brimlock Fitness Tracker");
+      const play = page.getByRole("link", { name: "Play in the browser" });
+      expect(await play.getAttribute("href")).toBe("play.html");
+      const apk = page.getByRole("link", { name: "Download for Android" });
+      expect(await apk.getAttribute("href")).toBe("brimlock.apk");
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe("/");
+      await play.click();
+      await page.waitForURL(/play\.html$/);
+      expect(await page.title()).toBe("Grimwall Fitness");
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("forwards to the game at once inside the Android app", async () => {
+    const browser = await launch(exe);
+    try {
+      const page = await browser.newPage();
+      // what the app shell's web view provides before any page script runs
+      await page.addInitScript(() => {
+        (window as unknown as { androidBridge: object }).androidBridge = {};
+      });
+      await page.goto(base);
+      await page.waitForURL(/play\.html$/);
+      expect(await page.title()).toBe("Grimwall Fitness");
+    } finally {
+      await browser.close();
+    }
+  });
+});

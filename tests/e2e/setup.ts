@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build, preview } from "vite";
+import type { TestProject } from "vitest/node";
+import { findChromium } from "./chromium";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    chromium: string;
+    baseUrl: string;
+  }
+}
+
+const root = resolve(import.meta.dirname, "../..");
+
+/** Builds the site once and serves it for the browser tests. */
+export default async function setup(project: TestProject) {
+  const exe = findChromium();
+  if (!exe) {
+    const msg =
+      "No Chromium found (set CHROMIUM_PATH or put chromium on PATH; on Debian: apt-get install chromium).";
+    if (process.env.CI === "true") throw new Error(`Browser tests cannot run: ${msg}`);
+    console.warn(`\n  Browser tests SKIPPED. ${msg}\n`);
+    project.provide("chromium", "");
+    project.provide("baseUrl", "");
+    return;
+  }
+  const outDir = mkdtempSync(join(tmpdir(), "gwf-e2e-"));
+  const configFile = join(root, "vite.config.ts");
+  await build({ root, configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error("the preview server did not report its address");
+  project.provide("chromium", exe);
+  project.provide("baseUrl", url);
+  return async () => {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}
