@@ -1,0 +1,5 @@
+// Benchmarks: each prints its figure as a ratio or size against a target; none is a test.
+import * as save from "./save.bench";
+import * as size from "./size.bench";
+
+for (const b of [save, size]) await b.run();
