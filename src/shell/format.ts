@@ -1,0 +1,14 @@
+/**
+ * A number in its shortest decimal form (80, 82.5, 0.35), without the noise that binary
+ * arithmetic leaves behind (0.1 + 0.2 reads 0.3).
+ */
+export function num(n: number): string {
+  if (!Number.isFinite(n)) return "0";
+  return String(Number(n.toPrecision(12)));
+}
+
+/** A whole number grouped by the user's locale (12,345). */
+export const grouped = (n: number): string => Math.round(n).toLocaleString();
+
+/** Rounds to the nearest whole number, halves up, ignoring binary noise below 1e-9. */
+export const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
