@@ -1,0 +1,13 @@
+import { render } from "preact";
+import type { Content } from "./markup";
+
+/** Renders content into a fresh element, for tests under happy-dom. */
+export function mount(content: Content): HTMLElement {
+  const el = document.createElement("div");
+  render(content, el);
+  return el;
+}
+
+/** The texts of the elements matching a selector, trimmed. */
+export const texts = (el: ParentNode, selector: string): string[] =>
+  [...el.querySelectorAll(selector)].map((e) => (e.textContent ?? "").trim());

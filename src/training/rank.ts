@@ -1,0 +1,41 @@
+import { days } from "./sets";
+
+export interface RankEntry {
+  /** workout days needed */
+  at: number;
+  name: string;
+}
+
+/** Default ranks by workout days; remote settings may replace the table as a whole. */
+export const DEFAULT_RANKS: readonly RankEntry[] = [
+  { at: 0, name: "Fresh Fish" },
+  { at: 1, name: "Rookie" },
+  { at: 5, name: "Regular" },
+  { at: 15, name: "Block Veteran" },
+  { at: 30, name: "Trusty" },
+  { at: 60, name: "Old Head" },
+];
+
+let RANKS: readonly RankEntry[] = DEFAULT_RANKS;
+
+export const ranks = (): readonly RankEntry[] => RANKS;
+
+export function useRanks(table: readonly RankEntry[]): void {
+  if (table.length) RANKS = table;
+}
+
+/** Number of distinct days with at least one set. */
+export const workoutDays = (): number => Object.keys(days()).length;
+
+/** The player's rank: workout days n, position i in the table, its name and the next entry. */
+export function rank(): { n: number; i: number; name: string; next: RankEntry | null } {
+  const n = workoutDays();
+  let i = 0;
+  RANKS.forEach((r, k) => {
+    if (r.at <= n) i = k;
+  });
+  return { n, i, name: RANKS[i].name, next: RANKS[i + 1] ?? null };
+}
+
+/** The player's level: the rank's position plus one. */
+export const plv = (): number => rank().i + 1;
