@@ -3,7 +3,10 @@ import { fixToday } from "./shell/day";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
+import { installSettings } from "./shell/settings";
+import { installSoundHooks } from "./shell/sound";
 import { loadState, S } from "./shell/state";
+import { installTraining, scheduleIntro } from "./training";
 
 /**
  * Start-up, in order. The game core runs its layers top to bottom once; each layer defines
@@ -24,8 +27,20 @@ const startUp: [name: string, run: () => void][] = [
   ],
   // 2. the status line; the host-bridge account document connects here (account copy)
   ["status line", mountStatusLine],
-  // 3-5. training: Old Timer's introduction after 1500 ms, exercise catalogue, header
+  // 3. the Old Timer's introduction after 1500 ms, on the first start
+  ["introduction", scheduleIntro],
+  // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
+  ["training", installTraining],
+  // 5. the header: rank (and, later, hotspot highlights)
   ["header", hd],
+  // settings screen and the sounds of shown fight results
+  [
+    "settings and sound",
+    () => {
+      installSettings();
+      installSoundHooks();
+    },
+  ],
   // 6-7. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms;
   //      rewards: daily delivery after 2500 ms, then every 60000 ms
   // 8-14. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix,

@@ -27,14 +27,17 @@ export function useRanks(table: readonly RankEntry[]): void {
 /** Number of distinct days with at least one set. */
 export const workoutDays = (): number => Object.keys(days()).length;
 
-/** The player's rank: workout days n, position i in the table, its name and the next entry. */
-export function rank(): { n: number; i: number; name: string; next: RankEntry | null } {
+/**
+ * The player's rank: workout days n, position i in the table, its name, its threshold and
+ * the next entry. When no entry qualifies (a remote table starting above n) the first counts.
+ */
+export function rank(): { n: number; i: number; name: string; at: number; next: RankEntry | null } {
   const n = workoutDays();
   let i = 0;
   RANKS.forEach((r, k) => {
     if (r.at <= n) i = k;
   });
-  return { n, i, name: RANKS[i].name, next: RANKS[i + 1] ?? null };
+  return { n, i, name: RANKS[i].name, at: RANKS[i].at, next: RANKS[i + 1] ?? null };
 }
 
 /** The player's level: the rank's position plus one. */

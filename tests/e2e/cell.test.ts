@@ -5,7 +5,18 @@ import { launch } from "./chromium";
 const exe = inject("chromium");
 const base = inject("baseUrl");
 
-const SPOTS = ["Calendar", "Mirror", "Trunk", "The Old Timer", "Yard", "Workout", "Weigh in"];
+const month = new Date().toLocaleString("en-GB", { month: "long", year: "numeric" });
+
+/** Each hotspot and the heading of the screen it opens. */
+const SPOTS: [string, string][] = [
+  ["Calendar", month],
+  ["Mirror", "New inmate"],
+  ["Trunk", "Trunk"],
+  ["The Old Timer", "Bob, the Old Timer"],
+  ["Yard", "Yard"],
+  ["Workout", "Pick a routine"],
+  ["Weigh in", "Weigh-in"],
+];
 
 describe.skipIf(!exe)("the game page", () => {
   let browser: Browser;
@@ -32,24 +43,37 @@ describe.skipIf(!exe)("the game page", () => {
 
   it("opens each hotspot's screen in the sheet, at the top, and closes it", async () => {
     await page.goto(`${base}play.html`);
+    await page.evaluate(() => localStorage.setItem("gwf-v1", '{"intro":true}'));
+    await page.reload();
     expect(await page.title()).toBe("Grimwall Fitness");
     await expect.poll(() => page.locator("#st").textContent()).toBe("Saved on this phone only");
-    for (const label of SPOTS) {
-      await page.getByRole("button", { name: label, exact: true }).click();
-      const heading = page.locator("#sb h2").first();
-      expect(await heading.textContent()).toBe(label);
+    const heading = page.locator("#sb h2").first();
+    for (const [label, title] of SPOTS) {
+      await page.locator(".scene").getByRole("button", { name: label, exact: true }).click();
+      expect(await heading.textContent()).toBe(title);
       expect(await page.locator("#sheet").evaluate((el) => el.scrollTop)).toBe(0);
       expect(await sheetOpen()).toBe(true);
       await page.getByRole("button", { name: "Close" }).click();
       expect(await sheetOpen()).toBe(false);
     }
+    // a long screen scrolled down, then another screen: it starts at the top again
+    await page.locator(".scene").getByRole("button", { name: "Workout", exact: true }).click();
+    await page.getByRole("button", { name: "New routine" }).click();
+    await page.locator("#sheet").evaluate((el) => {
+      el.scrollTop = 2000;
+    });
+    expect(await page.locator("#sheet").evaluate((el) => el.scrollTop)).toBeGreaterThan(500);
+    await page.locator("#sb").getByRole("button", { name: "Back", exact: true }).click();
+    expect(await heading.textContent()).toBe("Pick a routine");
+    expect(await page.locator("#sheet").evaluate((el) => el.scrollTop)).toBe(0);
     const wide = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(wide).toBeLessThanOrEqual(390);
     expect(errors).toEqual([]);
   });
 
-  it("keeps a stored record, unknown fields and all, across reloads", async () => {
+  it("keeps a changed record, unknown fields and all, across reloads", async () => {
     const record = {
+      intro: true,
       w: [{ d: "2026-12-01", ex: "Squat", kg: 100, r: 5 }],
       g: [{ d: "2026-12-01", kg: 82.5 }],
       r: [{ n: "Legs", ex: ["Squat"] }],
@@ -58,17 +82,29 @@ describe.skipIf(!exe)("the game page", () => {
     };
     await page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
     await page.reload();
-    await page.getByRole("button", { name: "Workout", exact: true }).click();
+    await page.locator(".scene").getByRole("button", { name: "Weigh in", exact: true }).click();
+    await page.getByLabel("Body weight in kg").fill("81");
+    await page.locator("#sb").getByRole("button", { name: "Save", exact: true }).click();
     await page.reload();
-    const stored = await page.evaluate(() => localStorage.getItem("gwf-v1"));
-    expect(JSON.parse(stored ?? "null")).toEqual(record);
+    const stored = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem("gwf-v1"))) ?? "null",
+    );
+    expect(stored.fromTheFuture).toEqual({ keep: [1, 2, 3] });
+    expect(stored.w).toEqual(record.w);
+    expect(stored.g).toHaveLength(2);
+    expect(stored.g[1].kg).toBe(81);
+    expect(typeof stored.ts).toBe("number");
+    await page.locator(".scene").getByRole("button", { name: "Weigh in", exact: true }).click();
+    expect(await page.locator("#sb").textContent()).toContain(
+      "Latest 81 kg. Down 1.5 kg since 2026-12-01.",
+    );
     expect(errors).toEqual([]);
   });
 
   it("starts on a corrupt save without an error reaching the player", async () => {
     await page.evaluate(() => localStorage.setItem("gwf-v1", "{not json"));
     await page.reload();
-    await page.getByRole("button", { name: "Trunk", exact: true }).click();
+    await page.locator(".scene").getByRole("button", { name: "Trunk", exact: true }).click();
     expect(await page.locator("#sb h2").first().textContent()).toBe("Trunk");
     expect(errors).toEqual([]);
   });

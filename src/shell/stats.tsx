@@ -1,0 +1,96 @@
+import { d7 } from "../items/energy";
+import { sets } from "../training/log";
+import { days, isT, repsOf, vol } from "../training/sets";
+import { dAdd, noonOf, today } from "./day";
+import { Slots } from "./ext";
+import { grouped, num } from "./format";
+import type { Content } from "./markup";
+import { S } from "./state";
+import "./stats.css";
+
+/** The workout days, in date order. */
+const workoutKeys = (): string[] => Object.keys(days()).sort();
+
+/** The current and the longest run of consecutive workout days. */
+export function streaks(): { current: number; longest: number } {
+  const keys = workoutKeys();
+  let longest = 0;
+  let run = 0;
+  let prev: string | null = null;
+  for (const k of keys) {
+    run = prev !== null && dAdd(prev, 1) === k ? run + 1 : 1;
+    if (run > longest) longest = run;
+    prev = k;
+  }
+  const has = new Set(keys);
+  // a streak is still alive when today has no workout yet
+  let day = has.has(today) ? today : dAdd(today, -1);
+  let current = 0;
+  while (has.has(day)) {
+    current++;
+    day = dAdd(day, -1);
+  }
+  return { current, longest };
+}
+
+const dayUnit = (n: number) => `${num(n)} ${n === 1 ? "day" : "days"}`;
+
+/** Weigh-ins by day: "none yet", "80 kg", or "82 → 80 kg" from the first to the last. */
+function bodyweight(): string {
+  const g = (Array.isArray(S.g) ? S.g : [])
+    .filter((w) => w && typeof w.d === "string" && Number.isFinite(Number(w.kg)))
+    .sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
+  if (g.length === 0) return "none yet";
+  const first = num(Number(g[0].kg));
+  if (g.length === 1) return `${first} kg`;
+  return `${first} → ${num(Number(g[g.length - 1].kg))} kg`;
+}
+
+function trainingSince(): string {
+  const first = workoutKeys()[0];
+  if (first === undefined) return "not yet";
+  const date = noonOf(first);
+  if (Number.isNaN(date.getTime())) return first;
+  return date.toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
+}
+
+/** The stats tiles, label and value, in screen order. */
+export function statTiles(): [label: string, value: string][] {
+  const w = sets().filter(Boolean);
+  const keys = workoutKeys();
+  const from = d7();
+  const reps = w.reduce((sum, s) => (isT(String(s.ex ?? "")) ? sum : sum + repsOf(s)), 0);
+  const { current, longest } = streaks();
+  return [
+    ["Workout days", num(keys.length)],
+    ["Sets logged", num(w.length)],
+    ["Total reps", grouped(reps)],
+    ["Total volume", `${grouped(vol(w))} kg`],
+    ["Current streak", dayUnit(current)],
+    ["Longest streak", dayUnit(longest)],
+    ["Active days, last 7", `${num(keys.filter((k) => k >= from && k <= today).length)} of 7`],
+    ["Bodyweight", bodyweight()],
+    ["Training since", trainingSince()],
+  ];
+}
+
+/** Lines that later features put under the tiles (the activity line of the step sync). */
+export const statsLines = new Slots<"steps", void, Content>(["steps"]);
+
+/** The stats section of the mirror. */
+export function statsHtml() {
+  return (
+    <section class="stats" aria-labelledby="stats-h">
+      <h3 id="stats-h">Stats</h3>
+      <div class="stat-grid">
+        {statTiles().map(([label, value]) => (
+          <div class="stat-tile" key={label}>
+            <span class="mut">{label}</span>
+            <b>{value}</b>
+          </div>
+        ))}
+      </div>
+      {statsLines.collect(undefined)}
+    </section>
+  );
+}

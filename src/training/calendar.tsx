@@ -1,0 +1,122 @@
+import { clock } from "../platform/clock";
+import { type DayKey, ds, today } from "../shell/day";
+import { num } from "../shell/format";
+import { Btn } from "../shell/markup";
+import { save } from "../shell/save";
+import { P } from "../shell/screens";
+import { S } from "../shell/state";
+import { bodyHtml } from "./body";
+import { inOrder } from "./muscles";
+import { days, lab, mus, vol } from "./sets";
+
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+/** The selected day of the calendar; empty until the calendar is first built. */
+export let sel: DayKey = "";
+
+/** Selects a day (the calendar rebuilds on its next opening). */
+export function selectDay(day: DayKey): void {
+  sel = day;
+}
+
+/** Empty cells before day 1 in a week that starts on Monday. */
+export const leadingBlanks = (first: Date): number => (first.getDay() + 6) % 7;
+
+function Calendar() {
+  if (!sel) sel = today;
+  const now = new Date(clock().now());
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const first = new Date(y, m, 1, 12);
+  const last = new Date(y, m + 1, 0, 12).getDate();
+  const byDay = days();
+  const daySets = byDay[sel] ?? [];
+  const lit = inOrder(daySets.flatMap((s) => mus(String(s.ex ?? ""))));
+  const journal = typeof S.j === "object" && S.j ? (S.j[sel] ?? "") : "";
+  return (
+    <>
+      <h2>
+        {MONTHS[m]} {y}
+      </h2>
+      <div class="cal">
+        {["M", "T", "W", "T", "F", "S", "S"].map((d, i) => (
+          <div class="wd" key={`h${i}`} aria-hidden="true">
+            {d}
+          </div>
+        ))}
+        {Array.from({ length: leadingBlanks(first) }, (_, i) => (
+          <div class="blank" key={`b${i}`} />
+        ))}
+        {Array.from({ length: last }, (_, i) => {
+          const key = ds(new Date(y, m, i + 1, 12));
+          const cls = ["day", byDay[key] ? "wo" : "", key === sel ? "sel" : ""].join(" ");
+          return (
+            <button
+              type="button"
+              class={cls}
+              key={key}
+              aria-label={key}
+              aria-pressed={key === sel}
+              onClick={() => {
+                sel = key;
+                P.go("cal");
+              }}
+            >
+              {i + 1}
+            </button>
+          );
+        })}
+      </div>
+      <p class="dayline">
+        <b>{sel}</b>:{" "}
+        {daySets.length ? `${daySets.length} sets, ${num(vol(daySets))} kg total` : "rest day"}
+      </p>
+      {daySets.map((s, i) => (
+        <div class="mut setline" key={i}>
+          {String(s.ex ?? "")} {lab(s)}
+        </div>
+      ))}
+      {lit.length > 0 && bodyHtml(lit)}
+      <h3>Journal</h3>
+      <textarea
+        id="journal"
+        rows={3}
+        placeholder="How did it feel?"
+        aria-label="Journal"
+        value={journal}
+      />
+      <Btn
+        onClick={() =>
+          saveJ((document.getElementById("journal") as HTMLTextAreaElement | null)?.value ?? "")
+        }
+      >
+        Save note
+      </Btn>
+    </>
+  );
+}
+
+/** Stores the journal note of the selected day, exactly as typed. */
+export function saveJ(text: string): void {
+  if (typeof S.j !== "object" || S.j === null || Array.isArray(S.j)) S.j = {};
+  S.j[sel || today] = text;
+  save();
+  P.go("cal");
+}
+
+export function installCalendar(): void {
+  P.cal = () => <Calendar />;
+}

@@ -1,0 +1,291 @@
+import { useRef, useState } from "preact/hooks";
+import { clock, type TimerId } from "../platform/clock";
+import { today } from "../shell/day";
+import { Slots } from "../shell/ext";
+import { num } from "../shell/format";
+import { Btn, type Content } from "../shell/markup";
+import { hd } from "../shell/page";
+import type { SetRec } from "../shell/record";
+import { save } from "../shell/save";
+import { show } from "../shell/sheet";
+import { S } from "../shell/state";
+import { bodyHtml } from "./body";
+import { bestOf, lastOf, tfmt } from "./log";
+import { cur, exOf, openR, rmE, routine, swp, todaysSets } from "./routines";
+import { bwAt, e1, eqv, isBW, isT, kgOf, lab, mus, repsOf, rnd } from "./sets";
+
+/** Position in the current routine of the exercise last opened. */
+export let curJ = 0;
+
+/**
+ * Sections that other features add to the exercise screen, by exercise name:
+ * energyLine stands between the form and today's sets.
+ */
+export const exerciseSections = new Slots<"energyLine", string, Content>(["energyLine"]);
+
+/** What happens after a set is logged and the screen is back (finds). */
+export const afterSet = new Slots<"find", SetRec, void>(["find"]);
+
+// ── hold timer: lives only while its exercise screen is open ──
+
+let holdStart: number | null = null;
+let holdTick: TimerId | undefined;
+
+function stopHold(): void {
+  clock().cancel(holdTick);
+  holdTick = undefined;
+  holdStart = null;
+}
+
+const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function pressHold(j: number): void {
+  const display = el("hold-t");
+  const button = el("hold-b");
+  if (holdStart === null) {
+    holdStart = clock().now();
+    if (button) button.textContent = "Stop";
+    holdTick = clock().every(250, () => {
+      if (holdStart !== null && display) {
+        display.textContent = tfmt(Math.round((clock().now() - holdStart) / 1000));
+      }
+    });
+    return;
+  }
+  const secs = Math.round((clock().now() - holdStart) / 1000);
+  stopHold();
+  if (secs < 1) {
+    if (button) button.textContent = "Start";
+    if (display) display.textContent = "0:00";
+    return;
+  }
+  const kg = el<HTMLInputElement>("ex-kg");
+  const r = el<HTMLInputElement>("ex-r");
+  if (kg && kg.value.trim() === "") kg.value = "0";
+  if (r) r.value = String(secs);
+  logS(j);
+}
+
+// ── logging ──
+
+/** Reads the form: a decimal load of 0 or more and whole repetitions above 0. */
+export function readSet(
+  loadText: string,
+  repsText: string,
+): { kg: number; r: number } | "load" | "reps" {
+  const kg = Number.parseFloat(loadText);
+  if (!Number.isFinite(kg) || kg < 0) return "load";
+  const r = Number.parseInt(repsText.trim(), 10);
+  if (!(r > 0)) return "reps";
+  return { kg, r };
+}
+
+/** Logs a set of exercise j from the form; a bad field gets the focus and nothing is logged. */
+export function logS(j: number): void {
+  const name = exOf(routine())[j];
+  const kgIn = el<HTMLInputElement>("ex-kg");
+  const rIn = el<HTMLInputElement>("ex-r");
+  if (name === undefined || !kgIn || !rIn) return;
+  const got = readSet(kgIn.value, rIn.value);
+  if (got === "load" || got === "reps") {
+    (got === "load" ? kgIn : rIn).focus();
+    return;
+  }
+  const s: SetRec = { d: today, ex: name, kg: got.kg, r: got.r };
+  if (!Array.isArray(S.w)) S.w = [];
+  S.w.push(s);
+  save();
+  hd();
+  openE(j, got.kg);
+  afterSet.collect(s);
+}
+
+/** Deletes set i of `S.w` and reopens the exercise screen. */
+export function delS(i: number): void {
+  if (!Array.isArray(S.w) || i < 0 || i >= S.w.length) return;
+  S.w.splice(i, 1);
+  save();
+  hd();
+  openE(curJ);
+}
+
+/** Saves the routine's note for an exercise; an empty note removes it. */
+export function saveN(j: number, text: string): void {
+  const r = routine();
+  const name = exOf(r)[j];
+  if (!r || name === undefined) return;
+  const t = text.trim();
+  if (t) r.nt = { ...(r.nt ?? {}), [name]: t };
+  else if (r.nt) delete r.nt[name];
+  save();
+}
+
+// ── the screen ──
+
+const plain = (name: string) => !isBW(name) && !isT(name);
+
+function lastLine(name: string): Content {
+  const last = lastOf(name);
+  if (!last) return <p class="mut">First time on this one. Start light.</p>;
+  const shown = last.sets.map((s) => (plain(name) ? `${num(kgOf(s))}×${num(repsOf(s))}` : lab(s)));
+  const best = Math.max(0, ...last.sets.map((s) => e1(kgOf(s), repsOf(s))));
+  return (
+    <>
+      <p class="mut">
+        Last time ({last.d}): {shown.join(", ")}
+      </p>
+      {best > 0 && (
+        <p class="mut">
+          Est. 1RM {num(rnd(best))} kg. Same effort: {eqv(best)}
+        </p>
+      )}
+    </>
+  );
+}
+
+function prefill(name: string, kg?: number): { kg: string; r: string } {
+  const mine = todaysSets(name);
+  const lastToday = mine[mine.length - 1]?.s;
+  const from = lastToday ?? bestOf(lastOf(name)?.sets ?? []);
+  if (from) return { kg: num(kgOf(from)), r: num(repsOf(from)) };
+  return { kg: kg === undefined ? "" : num(kg), r: "" };
+}
+
+function NoteRow({ j, note }: { j: number; note: string }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [saved, setSaved] = useState(false);
+  return (
+    <div class="note">
+      <textarea
+        rows={2}
+        placeholder="Note, e.g. EZ bar, or combined weight of both dumbbells"
+        aria-label="Exercise note"
+        ref={field}
+        value={note}
+        onInput={() => setSaved(false)}
+      />
+      <Btn
+        tone="grey"
+        size="sm"
+        onClick={() => {
+          saveN(j, field.current?.value ?? "");
+          setSaved(true);
+        }}
+      >
+        {saved ? "Saved" : "Save note"}
+      </Btn>
+    </div>
+  );
+}
+
+export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: number }) {
+  const timed = isT(name);
+  const bw = isBW(name);
+  const fill = prefill(name, kg);
+  const mine = todaysSets(name);
+  const bestToday = timed ? 0 : Math.max(0, ...mine.map(({ s }) => e1(kgOf(s), repsOf(s))));
+  const muscles = mus(name);
+  const note = routine()?.nt?.[name] ?? "";
+  return (
+    <>
+      <h2>{name}</h2>
+      {bw && !timed && bwAt(today) === 0 && (
+        <p class="mut">Log a weigh-in so your bodyweight counts toward volume.</p>
+      )}
+      <NoteRow j={j} note={note} />
+      {lastLine(name)}
+      {timed && (
+        <div class="hold">
+          <div id="hold-t" class="big" aria-live="off">
+            0:00
+          </div>
+          <button id="hold-b" type="button" class="b wide" onClick={() => pressHold(j)}>
+            Start
+          </button>
+        </div>
+      )}
+      <div class="row form">
+        <label>
+          <input
+            id="ex-kg"
+            type="number"
+            inputMode="decimal"
+            step="any"
+            min="0"
+            placeholder={timed ? "extra kg (optional)" : bw ? "extra kg (0 = bodyweight)" : "kg"}
+            aria-label="Load in kg"
+            value={fill.kg}
+          />
+        </label>
+        <label>
+          <input
+            id="ex-r"
+            type="number"
+            inputMode="numeric"
+            step="1"
+            min="1"
+            placeholder={timed ? "seconds" : "reps"}
+            aria-label={timed ? "Seconds" : "Reps"}
+            value={fill.r}
+          />
+        </label>
+      </div>
+      <Btn onClick={() => logS(j)}>Log set</Btn>
+      {exerciseSections.collect(name)}
+      {mine.length > 0 && (
+        <ul class="today">
+          {mine.map(({ s, i }, k) => {
+            const est = e1(kgOf(s), repsOf(s));
+            return (
+              <li class="setrow" key={i}>
+                <div>
+                  <div>
+                    Set {k + 1}: {plain(name) ? `${num(kgOf(s))} kg × ${num(repsOf(s))}` : lab(s)}
+                  </div>
+                  {est > 0 && !timed && <div class="mut">Est. 1RM {num(rnd(est))} kg</div>}
+                </div>
+                <Btn tone="red" size="sm" onClick={() => delS(i)}>
+                  Delete
+                </Btn>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {bestToday > 0 && (
+        <p class="mut">
+          Today’s best: est. 1RM {num(rnd(bestToday))} kg. Same effort: {eqv(bestToday)}
+        </p>
+      )}
+      <div class="bar">
+        <Btn tone="grey" size="sm" onClick={() => swp(j)}>
+          Swap exercise
+        </Btn>
+        <Btn tone="grey" size="lg" onClick={() => openR(cur)}>
+          <span class="two">
+            <span>Return to</span>
+            <span>routines</span>
+          </span>
+        </Btn>
+      </div>
+      <div class="bar">
+        <Btn tone="red" size="sm" onClick={() => rmE(j)}>
+          Remove from routine
+        </Btn>
+      </div>
+      {muscles.length > 0 && bodyHtml(muscles)}
+    </>
+  );
+}
+
+/** Opens the exercise screen of exercise j of the current routine; `kg` seeds the load. */
+export function openE(j: number, kg?: number): void {
+  stopHold();
+  curJ = j;
+  const name = exOf(routine())[j];
+  if (name === undefined) {
+    openR(cur);
+    return;
+  }
+  show(<ExerciseScreen j={j} name={name} kg={kg} />);
+}

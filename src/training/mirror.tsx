@@ -1,0 +1,67 @@
+import { Slots } from "../shell/ext";
+import { Btn, type Content } from "../shell/markup";
+import { P } from "../shell/screens";
+import { S } from "../shell/state";
+import { avHtml } from "./avatar";
+import { plv, rank } from "./rank";
+
+/**
+ * Sections of the mirror after the progress line, in this order: the energy section, the
+ * fighting-power block and the test top-up after it, the stats, the personal bests.
+ */
+export const mirrorSections = new Slots<
+  "energy" | "power" | "energyTest" | "stats" | "pbs",
+  void,
+  Content
+>(["energy", "power", "energyTest", "stats", "pbs"]);
+
+/** Progress towards the next rank, in percent (100 at the top rank). */
+export function progress(r = rank()): number {
+  if (!r.next) return 100;
+  return Math.round(((r.n - r.at) / (r.next.at - r.at)) * 100);
+}
+
+function Mirror() {
+  const r = rank();
+  const name = S.nm?.trim() || "New inmate";
+  const p = progress(r);
+  return (
+    <>
+      <div class="profile">
+        {avHtml(72)}
+        <div>
+          <h2 class="pname">{name}</h2>
+          <div class="mut">
+            {r.name} · level {plv()}
+          </div>
+          <div class="mut">
+            {r.n} workout day{r.n === 1 ? "" : "s"} logged
+          </div>
+        </div>
+      </div>
+      <Btn tone="grey" onClick={() => P.go("settings")}>
+        ⚙ Settings
+      </Btn>
+      <div
+        class="progress"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={p}
+        aria-label="Progress to the next rank"
+      >
+        <div style={{ width: `${Math.max(0, Math.min(100, p))}%` }} />
+      </div>
+      <p class="mut">
+        {r.next
+          ? `${r.next.at - r.n} more workout days to reach ${r.next.name}.`
+          : "Top rank. Nothing left to prove."}
+      </p>
+      {mirrorSections.collect(undefined)}
+    </>
+  );
+}
+
+export function installMirror(): void {
+  P.mirror = () => <Mirror />;
+}
