@@ -1,16 +1,26 @@
-/** Median time of one call, in milliseconds, over interleaved rounds of the given variants. */
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Median time of one call, in milliseconds, for each variant. Each variant runs its rounds
+ * in a block of its own, with memory collected before the block (when the runtime allows
+ * it), so that one variant's garbage is paid for by that variant only; the blocks are
+ * repeated in turn so that drifts of the machine touch every variant alike.
+ */
 export function compare(
   variants: Record<string, () => void>,
-  { rounds = 30, warmup = 5 } = {},
+  { rounds = 30, warmup = 5, blocks = 3 } = {},
 ): Record<string, number> {
   const names = Object.keys(variants);
   const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  for (let i = 0; i < warmup + rounds; i++) {
+  for (let b = 0; b < blocks; b++) {
     for (const n of names) {
-      const t0 = performance.now();
-      variants[n]();
-      const dt = performance.now() - t0;
-      if (i >= warmup) times[n].push(dt);
+      gc?.();
+      for (let i = 0; i < warmup + rounds; i++) {
+        const t0 = performance.now();
+        variants[n]();
+        const dt = performance.now() - t0;
+        if (i >= warmup) times[n].push(dt);
+      }
     }
   }
   const median = (xs: number[]) => {

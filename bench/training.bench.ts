@@ -1,14 +1,13 @@
 import { createElement } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { dAdd, fixToday, today } from "../src/shell/day";
-import type { GameState } from "../src/shell/record";
+import type { GameState, SetRec } from "../src/shell/record";
 import { P } from "../src/shell/screens";
 import { replaceS } from "../src/shell/state";
 import { EX } from "../src/training/catalogue";
 import { ExerciseScreen } from "../src/training/exercise";
 import { installTraining } from "../src/training/index";
 import { openR } from "../src/training/routines";
-import { days } from "../src/training/sets";
 import { compare, report } from "./harness";
 
 /** Five years of training: 20,000 sets across 40 exercises, 300 weigh-ins, ending today. */
@@ -30,32 +29,54 @@ function heavyTraining(): GameState {
   return { w, g, r: [{ n: "All", ex: names }], j: {} };
 }
 
+/** The baseline: one bare pass over the sets grouping them by day. */
+function bareDays(w: readonly SetRec[]): Record<string, SetRec[]> {
+  const out: Record<string, SetRec[]> = {};
+  for (const s of w) {
+    const list = out[s.d];
+    if (list) list.push(s);
+    else out[s.d] = [s];
+  }
+  return out;
+}
+
 export function run(): void {
   installTraining();
   const rec = heavyTraining();
-  replaceS(rec);
+  const w = rec.w ?? [];
+  // two equal copies of the sets, taken in turn, so that every build starts cold, as the
+  // first one after a change does
+  const copies = [w, [...w]];
+  let turn = 0;
+  const cold = () => {
+    turn = 1 - turn;
+    replaceS({ ...rec, w: copies[turn] });
+  };
+  cold();
   openR(0);
   const build = (key: "mirror" | "cal") => () => {
+    cold();
     const b = P[key];
     if (b) renderToString(createElement("div", null, b()));
   };
   const t = compare(
     {
       pass: () => {
-        days();
+        bareDays(copies[turn]);
       },
       mirror: build("mirror"),
       cal: build("cal"),
       exercise: () => {
+        cold();
         renderToString(createElement(ExerciseScreen, { j: 0, name: EX[0] }));
       },
     },
-    { rounds: 15, warmup: 3 },
+    { rounds: 20, warmup: 3 },
   );
   const line = (name: string, v: number, target: number) =>
     report(
       `${name} screen build`,
-      `${v.toFixed(2)} ms vs one days() pass ${t.pass.toFixed(2)} ms: ratio ${(v / t.pass).toFixed(2)} (target ≤ ${target})`,
+      `${v.toFixed(2)} ms vs one bare pass grouping the sets by day ${t.pass.toFixed(2)} ms: ratio ${(v / t.pass).toFixed(2)} (target ≤ ${target})`,
       v / t.pass <= target,
     );
   line("mirror", t.mirror, 6);

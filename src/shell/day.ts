@@ -19,6 +19,15 @@ export function noonOf(key: DayKey): Date {
   return date;
 }
 
+/** A running number of the day (days since 1970-01-01): consecutive days differ by 1. */
+export function dayIndex(key: DayKey): number {
+  // read the three fields in place: streaks ask this of every workout day ever logged
+  const y = Number(key.slice(0, 4));
+  const m = Number(key.slice(5, 7));
+  const d = Number(key.slice(8, 10));
+  return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
+}
+
 /** Day key n days after the given one (n may be negative). */
 export function dAdd(key: DayKey, n: number): DayKey {
   const date = noonOf(key);

@@ -1,34 +1,35 @@
 import { d7 } from "../items/energy";
-import { sets } from "../training/log";
-import { days, isT, repsOf, vol } from "../training/sets";
-import { dAdd, noonOf, today } from "./day";
+import { summary } from "../training/summary";
+import { dayIndex, noonOf, today } from "./day";
 import { Slots } from "./ext";
-import { grouped, num } from "./format";
+import { grouped, num, roundHalfUp } from "./format";
 import type { Content } from "./markup";
 import { S } from "./state";
 import "./stats.css";
 
 /** The workout days, in date order. */
-const workoutKeys = (): string[] => Object.keys(days()).sort();
+const workoutKeys = (): string[] => summary().keys;
 
 /** The current and the longest run of consecutive workout days. */
-export function streaks(): { current: number; longest: number } {
-  const keys = workoutKeys();
+export function streaks(keys = workoutKeys()): { current: number; longest: number } {
   let longest = 0;
   let run = 0;
-  let prev: string | null = null;
+  let prev = Number.NaN;
+  const has = new Set<number>();
   for (const k of keys) {
-    run = prev !== null && dAdd(prev, 1) === k ? run + 1 : 1;
+    const i = dayIndex(k);
+    has.add(i);
+    run = i - prev === 1 ? run + 1 : 1;
     if (run > longest) longest = run;
-    prev = k;
+    prev = i;
   }
-  const has = new Set(keys);
   // a streak is still alive when today has no workout yet
-  let day = has.has(today) ? today : dAdd(today, -1);
+  let day = dayIndex(today);
+  if (!has.has(day)) day--;
   let current = 0;
   while (has.has(day)) {
     current++;
-    day = dAdd(day, -1);
+    day--;
   }
   return { current, longest };
 }
@@ -46,31 +47,32 @@ function bodyweight(): string {
   return `${first} → ${num(Number(g[g.length - 1].kg))} kg`;
 }
 
-function trainingSince(): string {
-  const first = workoutKeys()[0];
+let since: Intl.DateTimeFormat | undefined;
+
+function trainingSince(keys: readonly string[]): string {
+  const first = keys[0];
   if (first === undefined) return "not yet";
   const date = noonOf(first);
   if (Number.isNaN(date.getTime())) return first;
-  return date.toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
+  since ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" });
+  return since.format(date);
 }
 
 /** The stats tiles, label and value, in screen order. */
 export function statTiles(): [label: string, value: string][] {
-  const w = sets().filter(Boolean);
-  const keys = workoutKeys();
+  const { count, keys, reps, volume } = summary();
   const from = d7();
-  const reps = w.reduce((sum, s) => (isT(String(s.ex ?? "")) ? sum : sum + repsOf(s)), 0);
-  const { current, longest } = streaks();
+  const { current, longest } = streaks(keys);
   return [
     ["Workout days", num(keys.length)],
-    ["Sets logged", num(w.length)],
+    ["Sets logged", num(count)],
     ["Total reps", grouped(reps)],
-    ["Total volume", `${grouped(vol(w))} kg`],
+    ["Total volume", `${grouped(roundHalfUp(volume))} kg`],
     ["Current streak", dayUnit(current)],
     ["Longest streak", dayUnit(longest)],
     ["Active days, last 7", `${num(keys.filter((k) => k >= from && k <= today).length)} of 7`],
     ["Bodyweight", bodyweight()],
-    ["Training since", trainingSince()],
+    ["Training since", trainingSince(keys)],
   ];
 }
 

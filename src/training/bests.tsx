@@ -5,7 +5,8 @@ import { P } from "../shell/screens";
 import { show } from "../shell/sheet";
 import { chart } from "./charts";
 import { sets, tfmt } from "./log";
-import { e1, isBW, isT, kgOf, lab, pm, repsOf, rnd, vol } from "./sets";
+import { isBW, isT, kgOf, lab, pm, repsOf, rnd, vol } from "./sets";
+import { summary } from "./summary";
 import "./bests.css";
 
 /** One session of an exercise: its day, best performance and volume. */
@@ -38,28 +39,8 @@ export function sess(name: string): Session[] {
   return out.sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
 }
 
-/**
- * The best set of every exercise: the first set with the highest ranking value (`pr`), in
- * one pass. The kind of an exercise is read from its name once, not once per set: on a long
- * record that reading is most of the work.
- */
-export function bests(): Map<string, SetRec> {
-  const best = new Map<string, { s: SetRec; p: number; bw: boolean }>();
-  for (const s of sets()) {
-    if (!named(s)) continue;
-    const ex = String(s.ex);
-    const held = best.get(ex);
-    const bw = held ? held.bw : isBW(ex);
-    const r = repsOf(s);
-    const p = (bw ? r : e1(kgOf(s), r)) || r / 1000;
-    if (!held) best.set(ex, { s, p, bw });
-    else if (p > held.p) {
-      held.s = s;
-      held.p = p;
-    }
-  }
-  return new Map([...best].map(([name, b]) => [name, b.s]));
-}
+/** The best set of every exercise: the first set with the highest ranking value (`pr`). */
+export const bests = (): Map<string, SetRec> => summary().best;
 
 // The list the last built section shows; a tap on a row refers to a position in it.
 let shown: string[] = [];

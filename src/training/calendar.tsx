@@ -2,12 +2,14 @@ import { clock } from "../platform/clock";
 import { type DayKey, ds, today } from "../shell/day";
 import { num } from "../shell/format";
 import { Btn } from "../shell/markup";
+import type { SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
 import { bodyHtml } from "./body";
+import { sets } from "./log";
 import { inOrder } from "./muscles";
-import { days, lab, mus, vol } from "./sets";
+import { lab, mus, vol } from "./sets";
 
 const MONTHS = [
   "January",
@@ -42,8 +44,15 @@ function Calendar() {
   const m = now.getMonth();
   const first = new Date(y, m, 1, 12);
   const last = new Date(y, m + 1, 0, 12).getDate();
-  const byDay = days();
-  const daySets = byDay[sel] ?? [];
+  // one pass for this month's workout days and the selected day's sets
+  const prefix = ds(first).slice(0, 8);
+  const worked = new Set<DayKey>();
+  const daySets: SetRec[] = [];
+  for (const s of sets()) {
+    if (!s) continue;
+    if (s.d.startsWith(prefix)) worked.add(s.d);
+    if (s.d === sel) daySets.push(s);
+  }
   const lit = inOrder(daySets.flatMap((s) => mus(String(s.ex ?? ""))));
   const journal = typeof S.j === "object" && S.j ? (S.j[sel] ?? "") : "";
   return (
@@ -62,7 +71,7 @@ function Calendar() {
         ))}
         {Array.from({ length: last }, (_, i) => {
           const key = ds(new Date(y, m, i + 1, 12));
-          const cls = ["day", byDay[key] ? "wo" : "", key === sel ? "sel" : ""].join(" ");
+          const cls = ["day", worked.has(key) ? "wo" : "", key === sel ? "sel" : ""].join(" ");
           return (
             <button
               type="button"

@@ -10,8 +10,8 @@ import { save } from "../shell/save";
 import { show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { bodyHtml } from "./body";
-import { bestOf, lastOf, tfmt } from "./log";
-import { cur, exOf, openR, rmE, routine, swp, todaysSets } from "./routines";
+import { bestOf, exerciseLog, type lastOf, tfmt } from "./log";
+import { cur, exOf, openR, rmE, routine, swp } from "./routines";
 import { bwAt, e1, eqv, isBW, isT, kgOf, lab, mus, repsOf, rnd } from "./sets";
 
 /** Position in the current routine of the exercise last opened. */
@@ -124,8 +124,7 @@ export function saveN(j: number, text: string): void {
 
 const plain = (name: string) => !isBW(name) && !isT(name);
 
-function lastLine(name: string): Content {
-  const last = lastOf(name);
+function lastLine(name: string, last: ReturnType<typeof lastOf>): Content {
   if (!last) return <p class="mut">First time on this one. Start light.</p>;
   const shown = last.sets.map((s) => (plain(name) ? `${num(kgOf(s))}×${num(repsOf(s))}` : lab(s)));
   const best = Math.max(0, ...last.sets.map((s) => e1(kgOf(s), repsOf(s))));
@@ -143,10 +142,13 @@ function lastLine(name: string): Content {
   );
 }
 
-function prefill(name: string, kg?: number): { kg: string; r: string } {
-  const mine = todaysSets(name);
+function prefill(
+  mine: readonly { s: SetRec }[],
+  last: ReturnType<typeof lastOf>,
+  kg?: number,
+): { kg: string; r: string } {
   const lastToday = mine[mine.length - 1]?.s;
-  const from = lastToday ?? bestOf(lastOf(name)?.sets ?? []);
+  const from = lastToday ?? bestOf(last?.sets ?? []);
   if (from) return { kg: num(kgOf(from)), r: num(repsOf(from)) };
   return { kg: kg === undefined ? "" : num(kg), r: "" };
 }
@@ -181,8 +183,8 @@ function NoteRow({ j, note }: { j: number; note: string }) {
 export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: number }) {
   const timed = isT(name);
   const bw = isBW(name);
-  const fill = prefill(name, kg);
-  const mine = todaysSets(name);
+  const { today: mine, last } = exerciseLog(name);
+  const fill = prefill(mine, last, kg);
   const bestToday = timed ? 0 : Math.max(0, ...mine.map(({ s }) => e1(kgOf(s), repsOf(s))));
   const muscles = mus(name);
   const note = routine()?.nt?.[name] ?? "";
@@ -193,7 +195,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
         <p class="mut">Log a weigh-in so your bodyweight counts toward volume.</p>
       )}
       <NoteRow j={j} note={note} />
-      {lastLine(name)}
+      {lastLine(name, last)}
       {timed && (
         <div class="hold">
           <div id="hold-t" class="big" aria-live="off">

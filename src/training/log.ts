@@ -6,20 +6,40 @@ import { e1, kgOf, repsOf } from "./sets";
 /** The player's sets, tolerating an older save without any. */
 export const sets = (): SetRec[] => (Array.isArray(S.w) ? S.w : []);
 
-/** The last session of an exercise before today: its day and that day's sets of it. */
-export function lastOf(name: string): { d: string; sets: SetRec[] } | null {
+/**
+ * One exercise's log in one pass: today's sets of it with their positions in `S.w`, and its
+ * last session before today (the day of its last set, in stored order, that is not today,
+ * with every set of it on that day, in stored order).
+ */
+export function exerciseLog(name: string): {
+  today: { s: SetRec; i: number }[];
+  last: { d: string; sets: SetRec[] } | null;
+} {
+  const byDay = new Map<string, SetRec[]>();
+  const mine: { s: SetRec; i: number }[] = [];
+  let lastDay: string | null = null;
   const w = sets();
-  let day: string | null = null;
-  for (let i = w.length - 1; i >= 0; i--) {
+  for (let i = 0; i < w.length; i++) {
     const s = w[i];
-    if (s && s.ex === name && s.d !== today) {
-      day = s.d;
-      break;
+    if (!s || s.ex !== name) continue;
+    if (s.d === today) {
+      mine.push({ s, i });
+      continue;
     }
+    lastDay = s.d;
+    const list = byDay.get(s.d);
+    if (list) list.push(s);
+    else byDay.set(s.d, [s]);
   }
-  if (day === null) return null;
-  return { d: day, sets: w.filter((s) => s && s.ex === name && s.d === day) };
+  return {
+    today: mine,
+    last: lastDay === null ? null : { d: lastDay, sets: byDay.get(lastDay) ?? [] },
+  };
 }
+
+/** The last session of an exercise before today: its day and that day's sets of it. */
+export const lastOf = (name: string): { d: string; sets: SetRec[] } | null =>
+  exerciseLog(name).last;
 
 /** The best set of a list: highest estimate when loaded, else most repetitions; first wins ties. */
 export function bestOf(list: readonly SetRec[]): SetRec | null {

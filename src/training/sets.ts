@@ -14,27 +14,47 @@ const DIP = /\bdips?\b/i;
 const HOLD = /\b(hold|dead hang|wall sit|l-sit)\b/i;
 
 /** Timed: the repetitions are seconds held. */
-export const isT = (name: string): boolean => has(name, "(seconds)") || HOLD.test(name);
+export const isT = (name: string): boolean => kind(name).t;
 
 /** Bodyweight: the body itself is (part of) the load. */
-export function isBW(name: string): boolean {
+export const isBW = (name: string): boolean => kind(name).bw;
+
+/** The share of body weight an exercise moves. */
+export const bwf = (name: string): number => kind(name).f;
+
+// Every set asks for the kind of its exercise; names are few, so each is read once.
+const kinds = new Map<string, { t: boolean; bw: boolean; f: number }>();
+
+/** How an exercise counts: timed, bodyweight, and the share of body weight it moves. */
+export function kind(name: string): { t: boolean; bw: boolean; f: number } {
+  let k = kinds.get(name);
+  if (!k) {
+    const t = timedName(name);
+    k = { t, bw: bodyweightName(name, t), f: factorOf(name, t) };
+    kinds.set(name, k);
+  }
+  return k;
+}
+
+const timedName = (name: string): boolean => has(name, "(seconds)") || HOLD.test(name);
+
+function bodyweightName(name: string, timed: boolean): boolean {
   if (has(name, "leg raise", "v-up", "muscle-up", "pistol")) return true;
   if (has(name, "cable")) return false;
   return (
-    isT(name) ||
+    timed ||
     has(name, "push-up", "pull-up", "chin-up", "bodyweight", "knee raise", "sit-up", "crunch") ||
     DIP.test(name)
   );
 }
 
-/** The share of body weight an exercise moves. */
-export function bwf(name: string): number {
+function factorOf(name: string, timed: boolean): number {
   if (has(name, "cable")) return 0;
   if (has(name, "pistol")) return 0.9;
   if (has(name, "muscle-up")) return 1;
   if (has(name, "v-up")) return 0.4;
   if (has(name, "leg raise")) return 0.35;
-  if (isT(name)) return has(name, "side plank") ? 0.5 : has(name, "plank") ? 0.65 : 0.5;
+  if (timed) return has(name, "side plank") ? 0.5 : has(name, "plank") ? 0.65 : 0.5;
   if (has(name, "knee push")) return 0.49;
   if (has(name, "incline push")) return 0.41;
   if (has(name, "decline push")) return 0.75;
@@ -124,17 +144,7 @@ export function lab(s: SetRec): string {
   return `${num(kg)} kg × ${num(r)}`;
 }
 
-/** The sets grouped by day, each day's sets in stored order. */
-export function days(): Record<DayKey, SetRec[]> {
-  const out: Record<DayKey, SetRec[]> = {};
-  for (const s of Array.isArray(S.w) ? S.w : []) {
-    if (!s) continue;
-    const list = out[s.d];
-    if (list) list.push(s);
-    else out[s.d] = [s];
-  }
-  return out;
-}
+export { days } from "./summary";
 
 /** Alternatives of an exercise: members of every group holding it, in order, once each. */
 export function alts(name: string): string[] {
