@@ -25,11 +25,15 @@ export function Btn(props: {
   onClick: Action;
   tone?: Tone;
   size?: "sm" | "lg";
+  /** the full width of the screen */
+  wide?: boolean;
   disabled?: boolean;
   label?: string;
   children: ComponentChildren;
 }): JSX.Element {
-  const cls = ["b", props.tone ?? "main", props.size ?? ""].filter(Boolean).join(" ");
+  const cls = ["b", props.tone ?? "main", props.size ?? "", props.wide ? "wide" : ""]
+    .filter(Boolean)
+    .join(" ");
   return (
     <button
       type="button"

@@ -188,6 +188,8 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
   const bestToday = timed ? 0 : Math.max(0, ...mine.map(({ s }) => e1(kgOf(s), repsOf(s))));
   const muscles = mus(name);
   const note = routine()?.nt?.[name] ?? "";
+  const loadHint = timed ? "extra kg (optional)" : bw ? "extra kg (0 = bodyweight)" : "kg";
+  const repsHint = timed ? "seconds" : "reps";
   return (
     <>
       <h2>{name}</h2>
@@ -208,31 +210,35 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
       )}
       <div class="row form">
         <label>
+          <span class="cap">{loadHint}</span>
           <input
             id="ex-kg"
             type="number"
             inputMode="decimal"
             step="any"
             min="0"
-            placeholder={timed ? "extra kg (optional)" : bw ? "extra kg (0 = bodyweight)" : "kg"}
+            placeholder={loadHint}
             aria-label="Load in kg"
             value={fill.kg}
           />
         </label>
         <label>
+          <span class="cap">{repsHint}</span>
           <input
             id="ex-r"
             type="number"
             inputMode="numeric"
             step="1"
             min="1"
-            placeholder={timed ? "seconds" : "reps"}
+            placeholder={repsHint}
             aria-label={timed ? "Seconds" : "Reps"}
             value={fill.r}
           />
         </label>
       </div>
-      <Btn onClick={() => logS(j)}>Log set</Btn>
+      <Btn wide onClick={() => logS(j)}>
+        Log set
+      </Btn>
       {exerciseSections.collect(name)}
       {mine.length > 0 && (
         <ul class="today">

@@ -39,7 +39,7 @@ function Mirror() {
           </div>
         </div>
       </div>
-      <Btn tone="grey" onClick={() => P.go("settings")}>
+      <Btn tone="grey" wide onClick={() => P.go("settings")}>
         ⚙ Settings
       </Btn>
       <div

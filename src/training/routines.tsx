@@ -288,7 +288,7 @@ function SwapScreen({ j, name }: { j: number; name: string }) {
           </Btn>
         ))}
       </div>
-      <div class="row">
+      <div class="row typed">
         <input
           type="text"
           placeholder="Or type your own exercise"
