@@ -1,6 +1,8 @@
 // Benchmarks: each prints its figure as a ratio or size against a target; none is a test.
+
+import * as items from "./items.bench";
 import * as save from "./save.bench";
 import * as size from "./size.bench";
 import * as training from "./training.bench";
 
-for (const b of [save, training, size]) await b.run();
+for (const b of [save, training, items, size]) await b.run();

@@ -1,4 +1,6 @@
 import "./styles.css";
+import { grantStartBonus } from "./items/energy";
+import { installEnergy } from "./items/energyView";
 import { fixToday } from "./shell/day";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
@@ -31,6 +33,8 @@ const startUp: [name: string, run: () => void][] = [
   ["introduction", scheduleIntro],
   // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
   ["training", installTraining],
+  // items: the weekly energy on the mirror and the exercise screen
+  ["energy", installEnergy],
   // 5. the header: rank (and, later, hotspot highlights)
   ["header", hd],
   // settings screen and the sounds of shown fight results
@@ -43,8 +47,10 @@ const startUp: [name: string, run: () => void][] = [
   ],
   // 6-7. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms;
   //      rewards: daily delivery after 2500 ms, then every 60000 ms
-  // 8-14. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix,
-  //      one-time fixes, old-crew fix, production
+  // 8-12. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix
+  // 13. one-time fixes marked in the record, each saving once
+  ["starting top-up", grantStartBonus],
+  // 14. old-crew fix, production
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate

@@ -1,4 +1,125 @@
-import { dAdd, today } from "../shell/day";
+import { type DayKey, dAdd, dayIndex, today } from "../shell/day";
+import { Terms } from "../shell/ext";
+import { roundHalfUp } from "../shell/format";
+import type { EnergyEntry } from "../shell/record";
+import { save } from "../shell/save";
+import { S } from "../shell/state";
+import { inDayOrder, sets } from "../training/log";
+import { bwAt, eff, isT, repsOf } from "../training/sets";
 
 /** First day of the seven-day window that ends today (six days before `today`). */
-export const d7 = (): string => dAdd(today, -6);
+export const d7 = (): DayKey => dAdd(today, -6);
+
+/** The energy of the last seven days. */
+export interface Energy {
+  /** volume of the window, kg, whole */
+  v: number;
+  /** body weight used, kg (100 without any weigh-in) */
+  b: number;
+  /** the training figure: v / b, not rounded */
+  u: number;
+  /** energy spent in the window */
+  sp: number;
+  /** energy available now */
+  n: number;
+  /** food energy of the window, while food counts */
+  f?: number;
+  /** what the gang's first-aid station adds, while it does */
+  fa?: number;
+  /** activity energy of the window, while the activity feature is loaded */
+  st?: number;
+}
+
+/** Body weight for energy: today's weigh-in, or 100 kg without any. */
+export const energyWeight = (): number => bwAt(today) || 100;
+
+/** Volume of a set before the one rounding of a total. */
+const rawVol = (s: Parameters<typeof eff>[0]): number => {
+  const r = repsOf(s);
+  return eff(s) * (isT(String(s.ex ?? "")) ? r / 5 : r);
+};
+
+const inWindow = (list: unknown, from: DayKey): number => {
+  if (!Array.isArray(list)) return 0;
+  let sum = 0;
+  for (const e of list as EnergyEntry[]) {
+    if (e && typeof e.d === "string" && e.d >= from) sum += Number(e.n) || 0;
+  }
+  return sum;
+};
+
+/** The training figure and the spending of the window: the base every term starts from. */
+function baseEnergy(): Energy {
+  const a = d7();
+  let raw = 0;
+  const w = sets();
+  if (inDayOrder()) {
+    // the window is the tail of the log: walk back until the sets are older than it
+    for (let i = w.length - 1; i >= 0 && w[i].d >= a; i--) {
+      if (w[i].d <= today) raw += rawVol(w[i]);
+    }
+  } else {
+    for (const s of w) if (s && s.d >= a && s.d <= today) raw += rawVol(s);
+  }
+  const v = roundHalfUp(raw);
+  const b = energyWeight();
+  const u = v / b;
+  const sp = inWindow(S.sp, a);
+  return { v, b, u, sp, n: Math.max(0, roundHalfUp(u - sp)) };
+}
+
+/**
+ * The terms of the weekly energy, applied in this order after the base: the test top-up,
+ * food, the first-aid station, activity, and hiding the test top-up while test tools are
+ * hidden. Each starts from the record the earlier ones produced.
+ */
+export const energyTerms = new Terms<
+  "testTopUp" | "food" | "firstAid" | "activity" | "hideTestTopUp",
+  Energy
+>(["testTopUp", "food", "firstAid", "activity", "hideTestTopUp"]);
+
+energyTerms.fill("testTopUp", (e) => ({ ...e, n: e.n + (Number(S.eb) || 0) }));
+
+/** The energy available now, computed afresh from the record. */
+export const en7 = (): Energy => energyTerms.apply(baseEnergy());
+
+/** The highest seven-day training figure ever reached, at today's body weight. */
+export function bestWeek(): number {
+  // raw volume per day, then a sliding seven-day window over the days in order
+  const perDay = new Map<number, number>();
+  for (const s of sets()) {
+    if (!s || typeof s.d !== "string") continue;
+    const i = dayIndex(s.d);
+    if (Number.isFinite(i)) perDay.set(i, (perDay.get(i) ?? 0) + rawVol(s));
+  }
+  const idx = [...perDay.keys()].sort((x, y) => x - y);
+  let best = 0;
+  let lo = 0;
+  let sum = 0;
+  for (let hi = 0; hi < idx.length; hi++) {
+    sum += perDay.get(idx[hi]) ?? 0;
+    while (idx[hi] - idx[lo] > 6) sum -= perDay.get(idx[lo++]) ?? 0;
+    best = Math.max(best, roundHalfUp(sum));
+  }
+  return best / energyWeight();
+}
+
+/** Records energy spent today (fights call this before they are resolved). */
+export function spend(n: number): void {
+  if (!Array.isArray(S.sp)) S.sp = [];
+  S.sp.push({ d: today, n });
+}
+
+/** Adds to the test top-up. */
+export function addBonus(n: number): void {
+  S.eb = (Number(S.eb) || 0) + n;
+  save();
+}
+
+/** The one-time starting top-up of every game record. */
+export function grantStartBonus(): void {
+  if (S.eb5) return;
+  S.eb5 = 1;
+  S.eb = (Number(S.eb) || 0) + 500;
+  save();
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Chain, Slots } from "./ext";
+import { Chain, Slots, Terms } from "./ext";
 
 type K = "outer" | "middle" | "inner";
 const ORDER: K[] = ["outer", "middle", "inner"];
@@ -74,5 +74,21 @@ describe("Slots", () => {
     s.fill("outer", (n) => `c${n}`);
     expect(s.collect(1)).toEqual(["a1", "b1", "c1", "i1"]);
     expect(s.collect(2, "inner")).toEqual(["i2"]);
+  });
+});
+
+describe("Terms", () => {
+  it("applies terms in slot order, each from the value before it, skipping failures", () => {
+    const t = new Terms<K, number[]>(ORDER);
+    t.fill("inner", (v) => [...v, 3]);
+    t.fill("outer", (v) => [...v, 1]);
+    t.fill("middle", () => {
+      throw new Error("x");
+    });
+    t.fill("middle", (v) => [...v, 2]);
+    expect(t.apply([0])).toEqual([0, 1, 2, 3]);
+    expect(t.has("middle")).toBe(true);
+    t.clear("middle");
+    expect([t.has("middle"), t.apply([])]).toEqual([false, [1, 3]]);
   });
 });

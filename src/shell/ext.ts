@@ -100,3 +100,45 @@ export class Slots<K extends string, C, V> {
     return out;
   }
 }
+
+/**
+ * Terms applied to a value in slot order (and, within a slot, in the order added): each
+ * term starts from the value the earlier ones produced. A failing term is skipped.
+ */
+export class Terms<K extends string, V> {
+  private readonly terms = new Map<K, ((v: V) => V)[]>();
+
+  constructor(readonly slots: readonly K[]) {
+    for (const k of slots) this.terms.set(k, []);
+  }
+
+  fill(slot: K, term: (v: V) => V): void {
+    const list = this.terms.get(slot);
+    if (!list) throw new Error(`no slot ${slot}`);
+    list.push(term);
+  }
+
+  /** Removes every term of a slot (for tests and for features that can be turned off). */
+  clear(slot: K): void {
+    this.terms.get(slot)?.splice(0);
+  }
+
+  /** Whether any term fills the slot. */
+  has(slot: K): boolean {
+    return (this.terms.get(slot)?.length ?? 0) > 0;
+  }
+
+  apply(initial: V): V {
+    let v = initial;
+    for (const k of this.slots) {
+      for (const term of this.terms.get(k) ?? []) {
+        try {
+          v = term(v);
+        } catch {
+          // a failing term leaves the value as the earlier terms made it
+        }
+      }
+    }
+    return v;
+  }
+}

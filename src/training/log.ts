@@ -6,6 +6,33 @@ import { e1, kgOf, repsOf } from "./sets";
 /** The player's sets, tolerating an older save without any. */
 export const sets = (): SetRec[] => (Array.isArray(S.w) ? S.w : []);
 
+let order: { w: unknown; len: number; sorted: boolean } | null = null;
+
+/**
+ * Whether the sets are in day order. They are as logged (every set carries `today`), but a
+ * clock set back or an edited save may break it. Only sets appended since the last answer
+ * are checked again; a shorter list is checked anew.
+ */
+export function inDayOrder(): boolean {
+  const w = sets();
+  let from = 1;
+  if (order && order.w === w && w.length >= order.len) {
+    if (!order.sorted || w.length === order.len) return order.sorted;
+    from = Math.max(1, order.len);
+  }
+  let sorted = true;
+  for (let i = from; i < w.length; i++) {
+    const a = w[i - 1]?.d;
+    const b = w[i]?.d;
+    if (typeof a !== "string" || typeof b !== "string" || a > b) {
+      sorted = false;
+      break;
+    }
+  }
+  order = { w, len: w.length, sorted };
+  return sorted;
+}
+
 /**
  * One exercise's log in one pass: today's sets of it with their positions in `S.w`, and its
  * last session before today (the day of its last set, in stored order, that is not today,

@@ -1,0 +1,60 @@
+import { en7 } from "../src/items/energy";
+import { dAdd, fixToday, today } from "../src/shell/day";
+import type { SetRec } from "../src/shell/record";
+import { replaceS } from "../src/shell/state";
+import { EX } from "../src/training/catalogue";
+import { compare, report } from "./harness";
+
+/** Five years of training: 20,000 sets across 40 exercises, 300 weigh-ins, ending today. */
+export function heavySets(): { w: SetRec[]; g: { d: string; kg: number }[] } {
+  fixToday();
+  const names = EX.slice(0, 40);
+  const start = dAdd(today, -5 * 365);
+  const w = Array.from({ length: 20_000 }, (_, i) => ({
+    d: dAdd(start, Math.floor((i / 20_000) * 5 * 365)),
+    ex: names[(i * 7) % names.length],
+    kg: 20 + (i % 60) * 1.25,
+    r: 3 + (i % 10),
+  }));
+  const g = Array.from({ length: 300 }, (_, i) => ({
+    d: dAdd(start, i * 6),
+    kg: 80 + (i % 20) / 4,
+  }));
+  return { w, g };
+}
+
+export function run(): void {
+  const { w, g } = heavySets();
+  const rec = { w, g, sp: [{ d: today, n: 25 }], eb: 500 };
+  replaceS(rec);
+  // a second equal list, taken in turn, so that the order of the log is checked afresh
+  const copies = [w, [...w]];
+  let turn = 0;
+  let sink = 0;
+  const t = compare({
+    bare: () => {
+      let sum = 0;
+      for (const s of w) sum += s.kg * s.r;
+      sink += sum;
+    },
+    en7: () => {
+      sink += en7().n;
+    },
+    cold: () => {
+      turn = 1 - turn;
+      replaceS({ ...rec, w: copies[turn] });
+      sink += en7().n;
+    },
+  });
+  report(
+    "en7() on 20,000 sets",
+    `${t.en7.toFixed(3)} ms vs a bare loop summing kg × r ${t.bare.toFixed(3)} ms: ratio ${(t.en7 / t.bare).toFixed(2)} (target ≤ 3)`,
+    t.en7 / t.bare <= 3,
+  );
+  report(
+    "en7() on 20,000 sets, first call on a newly loaded list",
+    `${t.cold.toFixed(3)} ms: ratio ${(t.cold / t.bare).toFixed(2)} (target ≤ 3)`,
+    t.cold / t.bare <= 3,
+  );
+  if (Number.isNaN(sink)) console.log(sink);
+}
