@@ -1,5 +1,6 @@
 import { createElement } from "preact";
 import { renderToString } from "preact-render-to-string";
+import { installEnergy } from "../src/items/energyView";
 import { dAdd, fixToday, today } from "../src/shell/day";
 import type { GameState, SetRec } from "../src/shell/record";
 import { P } from "../src/shell/screens";
@@ -42,6 +43,7 @@ function bareDays(w: readonly SetRec[]): Record<string, SetRec[]> {
 
 export function run(): void {
   installTraining();
+  installEnergy();
   const rec = heavyTraining();
   const w = rec.w ?? [];
   // two equal copies of the sets, taken in turn, so that every build starts cold, as the

@@ -140,7 +140,12 @@ describe.skipIf(!exe)("training journeys", () => {
     expect(text).toContain("2 more workout days to reach Regular.");
     expect(text).toContain("Stats");
     expect(text).toContain("Personal bests");
-    expect(await page.locator(".progress > div").getAttribute("style")).toContain("width: 50%");
+    expect(
+      await page
+        .getByRole("progressbar", { name: "Progress to the next rank" })
+        .locator("div")
+        .getAttribute("style"),
+    ).toContain("width: 50%");
     await sheet(page)
       .getByRole("button", { name: /^Squat/ })
       .click();
