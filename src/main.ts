@@ -1,4 +1,5 @@
 import "./styles.css";
+import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { fixToday } from "./shell/day";
@@ -33,8 +34,9 @@ const startUp: [name: string, run: () => void][] = [
   ["introduction", scheduleIntro],
   // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
   ["training", installTraining],
-  // items: the weekly energy on the mirror and the exercise screen
+  // items: the weekly energy on the mirror and the exercise screen; the trunk and crafting
   ["energy", installEnergy],
+  ["trunk", installTrunk],
   // 5. the header: rank (and, later, hotspot highlights)
   ["header", hd],
   // settings screen and the sounds of shown fight results
