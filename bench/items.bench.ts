@@ -1,8 +1,12 @@
+import { ITM } from "../src/items/catalogue";
 import { en7 } from "../src/items/energy";
+import { rollItem } from "../src/items/finds";
+import { seeded, useRandom } from "../src/platform/random";
 import { dAdd, fixToday, today } from "../src/shell/day";
 import type { SetRec } from "../src/shell/record";
 import { replaceS } from "../src/shell/state";
 import { EX } from "../src/training/catalogue";
+import { clearHeld, heldContributors } from "../src/yard/held";
 import { compare, report } from "./harness";
 
 /** Five years of training: 20,000 sets across 40 exercises, 300 weigh-ins, ending today. */
@@ -56,5 +60,37 @@ export function run(): void {
     `${t.cold.toFixed(3)} ms: ratio ${(t.cold / t.bare).toFixed(2)} (target ≤ 3)`,
     t.cold / t.bare <= 3,
   );
+
+  // one roll against one pass over the catalogue summing weights, for a new inmate (the
+  // exercise yard held) and for a gang holding five places
+  useRandom(seeded(1));
+  let members: string[] = [];
+  heldContributors.fill("members", () => members);
+  for (const [label, hang, mem] of [
+    ["a new inmate", undefined, []],
+    ["a gang holding five places", "Workshop", ["Gym", "Kitchen", "Library", "Loading dock"]],
+  ] as const) {
+    replaceS({ hang });
+    members = [...mem];
+    clearHeld();
+    const r = compare(
+      {
+        pass: () => {
+          let sum = 0;
+          for (const row of ITM) sum += row.w;
+          sink += sum;
+        },
+        roll: () => {
+          sink += rollItem();
+        },
+      },
+      { rounds: 2000, warmup: 200 },
+    );
+    report(
+      `rollItem() for ${label}`,
+      `${(r.roll * 1000).toFixed(2)} µs vs one pass over the catalogue ${(r.pass * 1000).toFixed(2)} µs: ratio ${(r.roll / r.pass).toFixed(2)} (target ≤ 4)`,
+      r.roll / r.pass <= 4,
+    );
+  }
   if (Number.isNaN(sink)) console.log(sink);
 }

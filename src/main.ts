@@ -2,6 +2,7 @@ import "./styles.css";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
+import { installFinds } from "./items/finds";
 import { fixToday } from "./shell/day";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
@@ -37,6 +38,7 @@ const startUp: [name: string, run: () => void][] = [
   // items: the weekly energy on the mirror and the exercise screen; the trunk and crafting
   ["energy", installEnergy],
   ["trunk", installTrunk],
+  ["finds after each set", installFinds],
   // 5. the header: rank (and, later, hotspot highlights)
   ["header", hd],
   // settings screen and the sounds of shown fight results

@@ -8,6 +8,11 @@ export const sets = (): SetRec[] => (Array.isArray(S.w) ? S.w : []);
 
 let order: { w: unknown; len: number; sorted: boolean } | null = null;
 
+/** Records what a full pass over the sets found about their order. */
+export function noteOrder(w: readonly SetRec[], sorted: boolean): void {
+  order = { w, len: w.length, sorted };
+}
+
 /**
  * Whether the sets are in day order. They are as logged (every set carries `today`), but a
  * clock set back or an edited save may break it. Only sets appended since the last answer

@@ -1,6 +1,7 @@
 import type { DayKey } from "../shell/day";
 import type { SetRec } from "../shell/record";
 import { S } from "../shell/state";
+import { noteOrder } from "./log";
 import { bwAt, e1, kgOf, kind, repsOf } from "./sets";
 
 /** What the screens derive from the whole training log, computed in one pass. */
@@ -44,8 +45,14 @@ export function summary(): Summary {
   // this loop runs over every set ever logged
   let day: DayKey | null = null;
   let bw = 0;
+  let prev = "";
+  let sorted = true;
   for (const s of w) {
-    if (!s || typeof s !== "object") continue;
+    if (!s || typeof s !== "object" || typeof s.d !== "string") {
+      sorted = false;
+      if (!s || typeof s !== "object") continue;
+    } else if (s.d < prev) sorted = false;
+    else prev = s.d;
     count++;
     const list = byDay[s.d];
     if (list) list.push(s);
@@ -83,5 +90,7 @@ export function summary(): Summary {
     best,
   };
   memo = { w, wn: w.length, g, gn, sum };
+  // the pass has seen the order of the log too: the weekly energy need not look again
+  noteOrder(w, sorted);
   return sum;
 }
