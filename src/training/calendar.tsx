@@ -1,5 +1,6 @@
 import { clock } from "../platform/clock";
 import { type DayKey, ds, today } from "../shell/day";
+import { Slots } from "../shell/ext";
 import { num } from "../shell/format";
 import { Btn } from "../shell/markup";
 import type { SetRec } from "../shell/record";
@@ -37,8 +38,10 @@ export function selectDay(day: DayKey): void {
 /** Empty cells before day 1 in a week that starts on Monday. */
 export const leadingBlanks = (first: Date): number => (first.getDay() + 6) % 7;
 
+/** What building the calendar for the selected day sets off (the review reward). */
+export const calendarBuilt = new Slots<"review", DayKey, void>(["review"]);
+
 function Calendar() {
-  if (!sel) sel = today;
   const now = new Date(clock().now());
   const y = now.getFullYear();
   const m = now.getMonth();
@@ -127,5 +130,9 @@ export function saveJ(text: string): void {
 }
 
 export function installCalendar(): void {
-  P.cal = () => <Calendar />;
+  P.cal = () => {
+    if (!sel) sel = today;
+    calendarBuilt.collect(sel);
+    return <Calendar />;
+  };
 }

@@ -62,6 +62,12 @@ function Mirror() {
   );
 }
 
+/** What opening the mirror sets off before it is built (crediting new personal bests). */
+export const mirrorOpened = new Slots<"bests", void, void>(["bests"]);
+
 export function installMirror(): void {
-  P.mirror = () => <Mirror />;
+  P.mirror = () => {
+    mirrorOpened.collect(undefined);
+    return <Mirror />;
+  };
 }
