@@ -85,6 +85,11 @@ export class Slots<K extends string, C, V> {
     list.push(part);
   }
 
+  /** Removes every contributor of a slot (for tests and for features that can be turned off). */
+  clear(slot: K): void {
+    this.parts.get(slot)?.splice(0);
+  }
+
   /** The contributions of one slot, or of all slots in order. */
   collect(ctx: C, only?: K): V[] {
     const out: V[] = [];
