@@ -3,6 +3,7 @@ import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
+import { installRewards, startDelivery } from "./items/rewards";
 import { fixToday } from "./shell/day";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
@@ -11,6 +12,7 @@ import { installSettings } from "./shell/settings";
 import { installSoundHooks } from "./shell/sound";
 import { loadState, S } from "./shell/state";
 import { installTraining, scheduleIntro } from "./training";
+import { installPower } from "./yard/power";
 
 /**
  * Start-up, in order. The game core runs its layers top to bottom once; each layer defines
@@ -37,9 +39,12 @@ const startUp: [name: string, run: () => void][] = [
   ["training", installTraining],
   // items: the weekly energy on the mirror and the exercise screen; the trunk and crafting
   ["energy", installEnergy],
+  ["fighting power", installPower],
   ["trunk", installTrunk],
   ["finds after each set", installFinds],
-  // 5. the header: rank (and, later, hotspot highlights)
+  // rewards for reviewed days and personal bests, with their hotspot pulses
+  ["rewards", installRewards],
+  // 5. the header: rank and hotspot highlights
   ["header", hd],
   // settings screen and the sounds of shown fight results
   [
@@ -49,8 +54,9 @@ const startUp: [name: string, run: () => void][] = [
       installSoundHooks();
     },
   ],
-  // 6-7. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms;
-  //      rewards: daily delivery after 2500 ms, then every 60000 ms
+  // 6. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms
+  // 7. daily delivery after 2500 ms, then every 60000 ms
+  ["daily delivery", () => void startDelivery()],
   // 8-12. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],

@@ -1,0 +1,232 @@
+import { bestGear, gearMult } from "../items/crafting";
+import { en7 } from "../items/energy";
+import { addTo, countIn, gear, mig, stash } from "../items/stash";
+import { rand } from "../platform/random";
+import { Slots, Terms } from "../shell/ext";
+import { roundHalfUp } from "../shell/format";
+import { save } from "../shell/save";
+import { S } from "../shell/state";
+
+const GUARD_ROOM = "Guard room";
+
+// ---------------------------------------------------------------- the guards' numbers
+
+const DEFAULT_GUARDS = { GN: 12, GP: 50, GA: 10, GD: 10, GH: 2, GHE: 10 } as const;
+
+/** The number of guards. */
+export let GN: number = DEFAULT_GUARDS.GN;
+/** Each guard's personal power. */
+export let GP: number = DEFAULT_GUARDS.GP;
+/** Each guard's attack gear bonus. */
+export let GA: number = DEFAULT_GUARDS.GA;
+/** Each guard's defence gear bonus. */
+export let GD: number = DEFAULT_GUARDS.GD;
+/** The guards left on watch while an inspection is out. */
+export let GH: number = DEFAULT_GUARDS.GH;
+/** The energy of the guards left on watch (carried for the settings; no rule reads it). */
+export let GHE: number = DEFAULT_GUARDS.GHE;
+
+const fin = (v: unknown, fallback: number): number =>
+  typeof v === "number" && Number.isFinite(v) ? v : fallback;
+
+/**
+ * Replaces the guards' numbers with a remote table (`members`, `power`, `attack_buff`,
+ * `defence_buff`, `left_behind`, `left_behind_energy`). Each field counts only when it is
+ * a finite number; the others, and everything when the table is not an object, take the
+ * built-in value, so one table never inherits from an earlier one.
+ */
+export function useGuardNumbers(table: unknown): void {
+  const t =
+    typeof table === "object" && table !== null && !Array.isArray(table)
+      ? (table as Record<string, unknown>)
+      : {};
+  GN = fin(t.members, DEFAULT_GUARDS.GN);
+  GP = fin(t.power, DEFAULT_GUARDS.GP);
+  GA = fin(t.attack_buff, DEFAULT_GUARDS.GA);
+  GD = fin(t.defence_buff, DEFAULT_GUARDS.GD);
+  GH = fin(t.left_behind, DEFAULT_GUARDS.GH);
+  GHE = fin(t.left_behind_energy, DEFAULT_GUARDS.GHE);
+}
+
+/** The place the guards hold: the Guard room unless they have been driven to another. */
+export function guardBase(): string {
+  const gp: unknown = S.gp;
+  return typeof gp === "string" && gp !== "" ? gp : GUARD_ROOM;
+}
+
+/** Whether a guard walk is out: any incident without an attacking gang. */
+export function guardsOut(): boolean {
+  const inc: unknown = S.inc;
+  if (!Array.isArray(inc)) return false;
+  return inc.some((a) => typeof a === "object" && a !== null && (a as { g?: unknown }).g == null);
+}
+
+/**
+ * The guards' strength in a fight. Attacking (an inspection), every guard but those left on
+ * watch marches; defending, all of them hold the base, or only those on watch while an
+ * inspection is out.
+ */
+export function guardStrength(mode: "attack" | "defend"): number {
+  const k = 1 + (GA + GD) / 2;
+  if (mode === "attack") return (GN - GH) * GP * k;
+  return (guardsOut() ? GH : GN) * GP * k;
+}
+
+// ---------------------------------------------------------------- holders
+
+/** An inmate standing at a place who defends it against the player. */
+export interface Defender {
+  /** gang key: a bot gang's, or "free" for a free agent */
+  g: string;
+  /** energy, personal power and multiplier, worked out only when a fight needs them */
+  stats(): { e: number; p: number; m: number };
+}
+
+/**
+ * The defenders standing at a place (the place name is the context). The simulated world
+ * fills `inmates`: those who are not of the player's own gang, stand at the place and are
+ * not away on a walk. Without it nobody but the guards ever holds a place.
+ */
+export const defenders = new Slots<"inmates", string, readonly Defender[]>(["inmates"]);
+
+/** Everyone defending a place, as the contributors report them. */
+export function placeDefenders(name: string): Defender[] {
+  const out: Defender[] = [];
+  for (const list of defenders.collect(name)) {
+    if (!Array.isArray(list)) continue;
+    for (const d of list) if (d && typeof d.stats === "function") out.push(d);
+  }
+  return out;
+}
+
+/** Who holds a place: the guards at their base, a gang where defenders stand, else nobody. */
+export function holderOf(name: string): "guards" | "gang" | undefined {
+  if (name === guardBase()) return "guards";
+  return placeDefenders(name).length > 0 ? "gang" : undefined;
+}
+
+/** Energy a defender needs to take part in a defence. */
+export const DEFEND_ENERGY = 10;
+/** Energy an attacker needs, and spends, to fight. */
+export const ATTACK_ENERGY = 25;
+
+/**
+ * The strength that defends a place: the defenders with enough energy, each personal power
+ * times multiplier; where no gang holds it, the guards' defending strength.
+ */
+export function defStrength(name: string): number {
+  if (holderOf(name) !== "gang") return guardStrength("defend");
+  let sum = 0;
+  for (const d of placeDefenders(name)) {
+    const s = d.stats();
+    if (Number(s.e) >= DEFEND_ENERGY) sum += (Number(s.p) || 0) * (Number(s.m) || 0);
+  }
+  return sum;
+}
+
+// ---------------------------------------------------------------- the fight rule
+
+const spread = (): number => 0.85 + 0.3 * rand();
+
+/** One fight: each side's strength times its own uniform factor; a tie goes to the defenders. */
+export const attackersWin = (a: number, d: number): boolean => a * spread() > d * spread();
+
+/** The attackers' chance of winning in percent, estimated from 1000 fights. */
+export function odds(a: number, d: number): number {
+  let w = 0;
+  // the fight rule inlined: screens estimate on every showing
+  for (let i = 0; i < 1000; i++) {
+    if (a * (0.85 + 0.3 * rand()) > d * (0.85 + 0.3 * rand())) w++;
+  }
+  return roundHalfUp(w / 10);
+}
+
+// ---------------------------------------------------------------- losses
+
+/** What a defeat took: the number of units and how many of each name. */
+export interface Loot {
+  n: number;
+  tally: Record<string, number>;
+}
+
+/**
+ * The player's losses after a defeat: a quarter of every unit in the stash and the gear,
+ * rounded down, each taken at random.
+ */
+export function loot(): Loot {
+  mig();
+  const it = stash();
+  const gr = gear();
+  const units: [Record<string, number>, string][] = [];
+  for (const map of [it, gr]) {
+    for (const name of Object.keys(map)) {
+      const c = countIn(map, name);
+      for (let k = 0; k < c; k++) units.push([map, name]);
+    }
+  }
+  const n = Math.floor(units.length * 0.25);
+  const tally: Record<string, number> = {};
+  for (let k = 0; k < n; k++) {
+    const i = Math.floor(rand() * units.length);
+    const [map, name] = units[i];
+    // the last entry fills the gap, so every draw is over the units still there
+    units[i] = units[units.length - 1];
+    units.pop();
+    addTo(map, name, -1);
+    tally[name] = (tally[name] ?? 0) + 1;
+  }
+  if (n > 0) save();
+  return { n, tally };
+}
+
+/** A tally as screens list it: the first ten kinds, then "…" when there are more. */
+export function lootList(tally: Record<string, number>): string {
+  const parts = Object.entries(tally).map(([name, c]) => `${name} ×${c}`);
+  return parts.slice(0, 10).join(", ") + (parts.length > 10 ? "…" : "");
+}
+
+// ---------------------------------------------------------------- the player's figures
+
+/** A best piece of gear: its bonus (0 when none) and name ("none" when none). */
+export interface GearPick {
+  b: number;
+  n: string;
+}
+
+/** The player's fighting figures. */
+export interface MyStats {
+  /** energy available */
+  e: number;
+  /** personal power: the seven-day training figure */
+  p: number;
+  /** best attack gear */
+  a: GearPick;
+  /** best defence gear */
+  d: GearPick;
+  /** multiplier: the gear's, times whatever businesses and morale add */
+  m: number;
+}
+
+/**
+ * Factors on the gear multiplier, applied in order: the gang's businesses (a fight night
+ * makes it fight harder), then the gang's morale.
+ */
+export const multTerms = new Terms<"business" | "morale", number>(["business", "morale"]);
+
+const pick = (g: { buff: number; name: string }): GearPick =>
+  g.buff > 0 ? { b: g.buff, n: g.name } : { b: 0, n: "none" };
+
+/** The player's fighting figures, afresh from the record. */
+export function myStats(): MyStats {
+  const en = en7();
+  return {
+    e: en.n,
+    p: en.u,
+    a: pick(bestGear("Attack")),
+    d: pick(bestGear("Defence")),
+    m: multTerms.apply(gearMult()),
+  };
+}
+
+/** Fighting strength: personal power times multiplier. */
+export const strength = (s: Pick<MyStats, "p" | "m">): number => s.p * s.m;
