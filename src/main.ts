@@ -12,6 +12,7 @@ import { installSettings } from "./shell/settings";
 import { installSoundHooks } from "./shell/sound";
 import { loadState, S } from "./shell/state";
 import { installTraining, scheduleIntro } from "./training";
+import { installYard, startTick } from "./yard";
 import { installPower } from "./yard/power";
 
 /**
@@ -55,6 +56,8 @@ const startUp: [name: string, run: () => void][] = [
     },
   ],
   // 6. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms
+  ["yard", installYard],
+  ["game tick", startTick],
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
   // 8-12. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix

@@ -78,6 +78,9 @@ export function guardStrength(mode: "attack" | "defend"): number {
 export interface Defender {
   /** gang key: a bot gang's, or "free" for a free agent */
   g: string;
+  /** the inmate's id and name, for the lists of who was there */
+  id?: string;
+  name?: string;
   /** energy, personal power and multiplier, worked out only when a fight needs them */
   stats(): { e: number; p: number; m: number };
 }

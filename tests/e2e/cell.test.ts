@@ -13,7 +13,6 @@ const SPOTS: [string, string][] = [
   ["Mirror", "New inmate"],
   ["Trunk", "Trunk"],
   ["The Old Timer", "Bob, the Old Timer"],
-  ["Yard", "Yard"],
   ["Workout", "Pick a routine"],
   ["Weigh in", "Weigh-in"],
 ];
@@ -56,6 +55,11 @@ describe.skipIf(!exe)("the game page", () => {
       await page.getByRole("button", { name: "Close" }).click();
       expect(await sheetOpen()).toBe(false);
     }
+    // the door opens the yard over the cell, and "Back to cell" closes it
+    await page.locator(".scene").getByRole("button", { name: "Yard", exact: true }).click();
+    expect(await page.locator("#yard").isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Back to cell" }).click();
+    expect(await page.locator("#yard").isVisible()).toBe(false);
     // a long screen scrolled down, then another screen: it starts at the top again
     await page.locator(".scene").getByRole("button", { name: "Workout", exact: true }).click();
     await page.getByRole("button", { name: "New routine" }).click();

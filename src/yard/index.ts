@@ -1,0 +1,34 @@
+import { clock } from "../platform/clock";
+import { useYardOpener } from "../shell/screens";
+import { sfx } from "../shell/sound";
+import { holderOf } from "./fight";
+import { alarmSwitched, installInspections, tickAll } from "./inspections";
+import { mountYard, openYard, usePlaceScreen } from "./overlay";
+import { guardFight, yArea } from "./place";
+import { installTrips, tripOf, useGuardFight, useHolder } from "./trips";
+
+/** The yard layer: the overlay behind the door, trips, place screens, inspections. */
+export function installYard(): void {
+  mountYard();
+  installTrips();
+  installInspections();
+  useHolder((place) => holderOf(place) ?? null);
+  useGuardFight(guardFight);
+  usePlaceScreen(yArea);
+  useYardOpener(openYard);
+  alarmSwitched.fill("sound", (on) => {
+    if (on) sfx("alarm");
+  });
+}
+
+/** The one-second tick, and the check after 900 ms for a trip that finished while away. */
+export function startTick(): void {
+  clock().every(1000, tickAll);
+  clock().after(900, () => {
+    const t = tripOf();
+    if (t && t.t0 + t.dur <= clock().now()) {
+      openYard();
+      tickAll();
+    }
+  });
+}

@@ -1,0 +1,525 @@
+import { spend } from "../items/energy";
+import { clock } from "../platform/clock";
+import { rand } from "../platform/random";
+import { Slots } from "../shell/ext";
+import { num } from "../shell/format";
+import { Btn, type Content } from "../shell/markup";
+import { save } from "../shell/save";
+import { P } from "../shell/screens";
+import { show, shut } from "../shell/sheet";
+import { S } from "../shell/state";
+import { plv, rank } from "../training/rank";
+import {
+  awaySummary,
+  catchUp,
+  countInspection,
+  type DueEvent,
+  eventKinds,
+  inspectionsInRun,
+} from "./catchup";
+import {
+  attackersWin,
+  DEFEND_ENERGY,
+  GA,
+  GD,
+  GH,
+  GN,
+  GP,
+  guardBase,
+  guardStrength,
+  loot,
+  lootList,
+  myStats,
+  odds,
+  placeDefenders,
+  strength,
+} from "./fight";
+import { hangout } from "./held";
+import { ALL_PLACES, CELLS, CHAPEL, fmt, GUARD_ROOM, ptAt, tripSecs, walk, YARD } from "./map";
+import { drawSteps, mapMoved, openYard, yDraw } from "./overlay";
+import { placeSections } from "./place";
+import { setHang, tripOf } from "./trips";
+import "./inspections.css";
+
+/** A walk under way on the map: a guard inspection, or (with `g`) a gang raid. */
+export interface Incident {
+  id: number;
+  from: string;
+  to: string;
+  pts: [number, number][];
+  t0: number;
+  dur: number;
+  /** guards of an assault on the Guard room; 0 for an ordinary inspection and for gangs */
+  n: number;
+  /** the attacking gang, for raids */
+  g?: string;
+  ids?: string[];
+  cmd?: string;
+}
+
+const HOUR = 3_600_000;
+
+/** The time of the inspection after `from`: 12 to 36 hours later. */
+export const nextInsp = (from = clock().now()): number => from + (12 + 24 * rand()) * HOUR;
+
+/** The incidents that can be resolved; odd entries of an edited save are dropped. */
+export function incidents(): Incident[] {
+  if (!Array.isArray(S.inc)) return [];
+  const ok = (S.inc as Partial<Incident>[]).filter(
+    (i): i is Incident =>
+      !!i &&
+      typeof i === "object" &&
+      typeof i.to === "string" &&
+      Number.isFinite(i.t0) &&
+      Number.isFinite(i.dur) &&
+      Array.isArray(i.pts),
+  );
+  if (ok.length !== S.inc.length) S.inc = ok;
+  return ok;
+}
+
+const isGuardWalk = (i: Incident) => i.g === undefined;
+
+/** What the gang layer knows about a place: the player's members standing there. */
+export const membersAt = new Slots<"members", string, readonly { id: string; name: string }[]>([
+  "members",
+]);
+
+/** News lines of the yard go to the gang news and the chat (filled by the gang layer). */
+export const yardNews = new Slots<"news", string, void>(["news"]);
+
+/** Names as the screens list them: up to three, then " and {k} more". */
+export function names(list: readonly string[]): string {
+  if (list.length <= 3) return list.join(", ");
+  return `${list.slice(0, 3).join(", ")} and ${list.length - 3} more`;
+}
+
+/** Starts a guard walk; the next inspection is scheduled from this launch. */
+export function launchInsp(target?: string | null, t0 = clock().now()): Incident {
+  const base = guardBase();
+  const holdsGuardRoom = hangout() === GUARD_ROOM && base !== GUARD_ROOM;
+  const eligible = ALL_PLACES.filter((p) => p !== CELLS && p !== CHAPEL && p !== base);
+  let to =
+    target && eligible.includes(target) ? target : eligible[Math.floor(rand() * eligible.length)];
+  let n = 0;
+  if (holdsGuardRoom) {
+    to = GUARD_ROOM;
+    n = Number(S.gn) > 0 ? Number(S.gn) : GN;
+    S.gn = n * 2;
+  }
+  const w = walk(base, to);
+  const inc: Incident = {
+    id: clock().now(),
+    from: base,
+    to,
+    pts: w.pts,
+    t0,
+    dur: tripSecs(w.len) * 1000,
+    n,
+  };
+  if (!Array.isArray(S.inc)) S.inc = [];
+  S.inc.push(inc);
+  S.insp = nextInsp(t0);
+  save();
+  yDraw();
+  return inc;
+}
+
+/** Raids of gangs resolve their own arrivals (filled by the raids layer). */
+export const raidArrival = new Slots<"raid", Incident, void>(["raid"]);
+
+/** Resolves an incident that has arrived: guard walks here, raids by their own layer. */
+export function incArrive(a: Incident): void {
+  if (!isGuardWalk(a)) {
+    raidArrival.collect(a);
+    return;
+  }
+  S.inc = incidents().filter((i) => i !== a);
+  countInspection();
+  const place = a.to;
+  const here = place === hangout() && !tripOf();
+  const members = membersAt.collect(place).flat();
+  const seen = new Set(members.map((m) => m.id));
+  const others = placeDefenders(place).filter((d) => !seen.has(String(d.id ?? "")));
+  const now = clock().now();
+  const involved = here || members.length > 0;
+  if (!here && members.length === 0 && others.length === 0) {
+    S.last = { to: place, t: now, r: "found nobody there." };
+    save();
+    return;
+  }
+  const theirs = a.n > 0 ? a.n * GP * (1 + (GA + GD) / 2) : guardStrength("attack");
+  const fighters: string[] = [];
+  const tired: string[] = [];
+  let ours = 0;
+  const me = myStats();
+  const myName = S.nm?.trim() || "you";
+  if (here) {
+    if (me.e >= DEFEND_ENERGY) {
+      fighters.push("you");
+      ours += strength(me);
+    } else tired.push("you");
+  }
+  const standing = [...others];
+  for (const d of standing) {
+    const s = d.stats();
+    const label = String(d.name ?? d.g);
+    if (Number(s.e) >= DEFEND_ENERGY) {
+      fighters.push(label);
+      ours += (Number(s.p) || 0) * (Number(s.m) || 0);
+    } else tired.push(label);
+  }
+  const fought = fighters.length > 0;
+  if (fought && here && me.e >= DEFEND_ENERGY) spend(DEFEND_ENERGY);
+  const held = fought && !attackersWin(theirs, ours);
+  const strengths = `Your side's strength ${Math.round(ours)} against theirs ${Math.round(theirs)}. Defending cost 10 energy each.`;
+  const tiredLine = tired.length > 0 ? <p>Too tired to fight: {names(tired)}.</p> : null;
+  if (held) {
+    S.last = { to: place, t: now, r: "your side held your ground." };
+    save();
+    const named = names(fighters.map((f) => (f === "you" ? myName : f)));
+    yardNews.collect(`The guards stormed the ${place}, but ${named} held the line.`);
+    if (involved) {
+      show(
+        <>
+          <h2>Held the line</h2>
+          <p>
+            The guards storm the {place}, but {names(fighters)} hold the line. They fall back to the{" "}
+            {a.from}.
+          </p>
+          <p>{strengths}</p>
+          {tiredLine}
+        </>,
+      );
+    }
+    return;
+  }
+  const lost = here ? loot() : null;
+  if (here) setHang(YARD);
+  const backHome = place === GUARD_ROOM;
+  if (backHome) {
+    S.gp = GUARD_ROOM;
+    S.gn = GN;
+  }
+  S.last = { to: place, t: now, r: "your side was driven out." };
+  save();
+  const everyone = names([
+    ...(here ? [myName] : []),
+    ...standing.map((d) => String(d.name ?? d.g)),
+  ]);
+  yardNews.collect(`The guards overran the ${place} and threw ${everyone} out.`);
+  if (!involved) return;
+  const losses = lost ? (
+    <p>
+      They took {lost.n} item{lost.n === 1 ? "" : "s"}
+      {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+    </p>
+  ) : null;
+  show(
+    <>
+      <h2>Driven out</h2>
+      <p>
+        {fought
+          ? here
+            ? `The guards overrun the ${place} and throw you out. You end up back in the yard.`
+            : `The guards overrun the ${place} and throw everyone out. They end up back in the yard.`
+          : `The guards storm the ${place} and nobody there has the energy to fight. They walk straight over ${here ? "you" : "them"} and ${here ? "you end" : "they end"} up back in the yard.`}
+      </p>
+      {losses}
+      {fought && <p>{strengths}</p>}
+      {tiredLine}
+      {backHome && <p>The guards are back in their own room.</p>}
+    </>,
+  );
+}
+
+/** The guards go home when nobody holds their room any more. */
+export function guardsHome(): void {
+  const t = tripOf();
+  if (guardBase() === GUARD_ROOM || hangout() === GUARD_ROOM || t?.to === GUARD_ROOM) return;
+  S.gp = GUARD_ROOM;
+  S.gn = GN;
+  save();
+}
+
+/** A duration as h:mm:ss (negative counts as 0). */
+export function hms(ms: number): string {
+  const t = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(t / 3600);
+  const m = Math.floor((t % 3600) / 60);
+  const s = t % 60;
+  return `${h}:${String(m).padStart(2, "0")}:${String(s).padStart(2, "0")}`;
+}
+
+const inspWalkOut = (): boolean => incidents().some(isGuardWalk);
+
+/** The Guard room screen's countdown: "under way", or the time to the next inspection. */
+export const gT = (): string =>
+  inspWalkOut() ? "under way" : hms((Number(S.insp) || clock().now()) - clock().now());
+
+/** The map label's countdown. */
+export const gT2 = (): string => (inspWalkOut() ? "INSPECTION UNDER WAY" : `INSPECTION ${gT()}`);
+
+/** Test control: an inspection now, aimed at the hangout when asked. */
+export function trigInsp(aim = false): void {
+  launchInsp(aim ? hangout() : null);
+  shut();
+  openYard();
+}
+
+/** Test control: the incident arrives now. */
+export function skipInc(id: number): void {
+  const inc = incidents().find((i) => i.id === id);
+  if (!inc) return;
+  inc.t0 = clock().now() - inc.dur;
+  tickAll();
+}
+
+/** The incident screen of a guard walk. */
+export function yInc(id: number): void {
+  const inc = incidents().find((i) => i.id === id);
+  if (!inc) {
+    shut();
+    return;
+  }
+  const ours = inc.to === hangout() && !tripOf();
+  const left = Math.max(0, Math.ceil((inc.t0 + inc.dur - clock().now()) / 1000));
+  const s = myStats();
+  const mine = strength(s);
+  const k = inc.n > 0 ? inc.n : GN - GH;
+  const theirs = inc.n > 0 ? inc.n * GP * (1 + (GA + GD) / 2) : guardStrength("attack");
+  const r = rank();
+  show(
+    <>
+      <h2>{ours ? "Guards incoming" : "Random inspection"}</h2>
+      <p>
+        The guards are marching from the {inc.from} to the <b>{inc.to}</b>. They arrive in about{" "}
+        <b>{fmt(left)}</b>.
+      </p>
+      {!ours && (
+        <p>
+          {inc.to === hangout()
+            ? "You have already left, so they will find it empty."
+            : "That is not your hangout, so there is nothing for you to do. They will check it and go back."}
+        </p>
+      )}
+      {ours && (
+        <>
+          <div class="ybox">
+            <h3>You (defending)</h3>
+            <div>
+              Level {plv()} ({r.name})
+            </div>
+            <div>Energy: {num(s.e)}</div>
+            <div>
+              Best attack: {s.a.n}
+              {s.a.b > 0 ? ` +${s.a.b}` : ""}
+            </div>
+            <div>
+              Best defence: {s.d.n}
+              {s.d.b > 0 ? ` +${s.d.b}` : ""}
+            </div>
+            <div>Multiplier: x{num(s.m)}</div>
+            <div>Strength in defence: about {Math.round(mine)}</div>
+          </div>
+          <div class="ybox">
+            <h3>The Guards (bot gang)</h3>
+            <div>{k} members, each with a gun +10 and a perspex shield +10</div>
+            <div>Multiplier: x11 each</div>
+            <div>Gang strength: {Math.round(theirs)}</div>
+          </div>
+          <p>
+            Odds of holding them off: about {odds(mine, theirs)}%. Defending costs 10 energy, paid
+            only if you take part, and you need at least 10 to do so. If you are too tired to fight,
+            or you lose, you are thrown back to the yard and the guards take part of your items.
+          </p>
+          <div class="stack">
+            <Btn wide onClick={shut}>
+              Stand and defend
+            </Btn>
+            <Btn wide onClick={() => P.go("trunk")}>
+              Get ready: open my trunk
+            </Btn>
+            <Btn wide onClick={() => P.go("lift")}>
+              Get ready: do some lifting
+            </Btn>
+            <Btn
+              wide
+              onClick={() => {
+                shut();
+                openYard();
+              }}
+            >
+              Move away: pick somewhere else on the map
+            </Btn>
+          </div>
+          <p class="mut">
+            Walking away costs no energy. If you have left before they arrive, they find the place
+            empty.
+          </p>
+        </>
+      )}
+      <Btn tone="grey" size="sm" onClick={() => skipInc(inc.id)}>
+        Skip ahead (test)
+      </Btn>
+    </>,
+  );
+}
+
+const SVG = "http://www.w3.org/2000/svg";
+
+/** Draws every walk under way on the map, one group per incident. */
+export function yIncDraw(): void {
+  const layer = document.getElementById("yr");
+  if (!layer) return;
+  const now = clock().now();
+  const live = new Set<string>();
+  for (const inc of incidents()) {
+    const key = `inc-${inc.id}`;
+    live.add(key);
+    let g = layer.querySelector<SVGGElement>(`#${CSS.escape(key)}`);
+    if (!g) {
+      g = document.createElementNS(SVG, "g");
+      g.id = key;
+      g.classList.add("yinc");
+      const pts = inc.pts.map(([x, y]) => `${x},${y}`).join(" ");
+      g.innerHTML = `<polyline class="yinc-under" points="${pts}"/><polyline class="yinc-line" points="${pts}"/><g class="yinc-mark"><circle r="28" class="yinc-hit"/><circle r="16" class="yinc-disc"/><path class="yinc-star" d="M0,-10 L2.9,-3.1 L9.5,-3.1 L4.2,1.2 L6.2,8.1 L0,4 L-6.2,8.1 L-4.2,1.2 L-9.5,-3.1 L-2.9,-3.1 Z"/></g>`;
+      const id = inc.id;
+      g.querySelector(".yinc-mark")?.addEventListener("click", () => {
+        if (!mapMoved()) yInc(id);
+      });
+      layer.append(g);
+    }
+    const aimed = inc.to === hangout() && !tripOf();
+    g.classList.toggle("aimed", aimed);
+    const [x, y] = ptAt(inc.pts, Math.min(1, (now - inc.t0) / inc.dur));
+    g.querySelector(".yinc-mark")?.setAttribute("transform", `translate(${x} ${y})`);
+  }
+  for (const g of [...layer.querySelectorAll<SVGGElement>("g.yinc")]) {
+    if (!live.has(g.id)) g.remove();
+  }
+}
+
+/** What the alarm bar says about an incident (the raids layer names its gang). */
+export const alarmText = new Slots<"raid", Incident, string>(["raid"]);
+
+let alarmOn = false;
+
+/** Sounds and frames the alarm while a walk is aimed at the hangout. */
+export const alarmSwitched = new Slots<"sound", boolean, void>(["sound"]);
+
+/** The alarm: a red frame and a bar while a walk is aimed at the hangout. */
+export function yAlarm(): void {
+  const host = document.getElementById("ov");
+  if (!host) return;
+  const inc = tripOf() ? undefined : incidents().find((i) => i.to === hangout());
+  let frame = document.getElementById("yalarm");
+  let bar = document.getElementById("yalarmbar");
+  if (!inc) {
+    frame?.remove();
+    bar?.remove();
+    document.body.classList.remove("alarmed");
+    if (alarmOn) alarmSwitched.collect(false);
+    alarmOn = false;
+    return;
+  }
+  if (!frame) {
+    frame = document.createElement("div");
+    frame.id = "yalarm";
+    frame.className = "yalarm";
+    host.append(frame);
+  }
+  if (!bar) {
+    bar = document.createElement("button");
+    bar.id = "yalarmbar";
+    bar.className = "yalarmbar";
+    bar.setAttribute("type", "button");
+    host.append(bar);
+  }
+  const left = Math.max(0, Math.ceil((inc.t0 + inc.dur - clock().now()) / 1000));
+  const who = isGuardWalk(inc) ? "The guards are" : (alarmText.collect(inc)[0] ?? "A gang is");
+  bar.textContent = `${who} coming for your ${inc.to} · ${fmt(left)} · tap for details`;
+  const id = inc.id;
+  bar.onclick = () => yInc(id);
+  document.body.classList.add("alarmed");
+  if (!alarmOn) alarmSwitched.collect(true);
+  alarmOn = true;
+}
+
+/** The Guard room's inspections box and its test buttons. */
+function guardRoomBox(): Content {
+  const holds = hangout() === GUARD_ROOM && guardBase() !== GUARD_ROOM;
+  const busy = inspWalkOut();
+  const last = S.last && typeof S.last === "object" ? S.last : null;
+  const at = last ? new Date(Number(last.t)) : null;
+  const hhmm = at
+    ? `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`
+    : "";
+  return (
+    <div class="ybox">
+      <h3>{holds ? "The guards want it back" : "Random inspections"}</h3>
+      <p>
+        {holds
+          ? `You hold the guard room. About once a day the guards come to take it back, with twice as many men each time until they succeed. The next attack will have ${Number(S.gn) > 0 ? S.gn : GN} guards.`
+          : "About once a day the guards pick one building at random and march on it. Nobody is told which one in advance."}
+      </p>
+      <p>
+        Next inspection: <b id="ginsp">{gT()}</b>
+      </p>
+      {last && (
+        <p class="mut">
+          Last one: {String(last.to)} at {hhmm}, {String(last.r)}
+        </p>
+      )}
+      <div class="stack">
+        <Btn wide tone="grey" disabled={busy} onClick={() => trigInsp(false)}>
+          Trigger inspection (test)
+        </Btn>
+        <Btn wide tone="grey" disabled={busy} onClick={() => trigInsp(true)}>
+          Aim one at my hangout (test)
+        </Btn>
+      </div>
+    </div>
+  );
+}
+
+/** The catch-up loop's events: walks that arrived, then the next inspection's launch. */
+function inspectionsDue(now: number): DueEvent[] {
+  if (S.insp === undefined || !Number.isFinite(Number(S.insp))) S.insp = nextInsp(now);
+  const out: DueEvent[] = [];
+  for (const inc of incidents()) {
+    const due = inc.t0 + inc.dur;
+    if (due <= now) out.push({ t: due, run: () => incArrive(inc) });
+  }
+  const at = Number(S.insp);
+  if (at <= now && !inspWalkOut()) out.push({ t: at, run: () => launchInsp(null, at) });
+  return out;
+}
+
+/** The one-second tick: catch up, bring the guards home, draw the yard. */
+export function tickAll(): void {
+  catchUp();
+  guardsHome();
+  yDraw();
+}
+
+export function installInspections(): void {
+  eventKinds.fill("inspection", inspectionsDue);
+  awaySummary.fill("inspection", () => {
+    const n = inspectionsInRun();
+    return (
+      <p>
+        The guards made {n} inspection{n === 1 ? "" : "s"} while you were away.
+      </p>
+    );
+  });
+  placeSections.fill("guardRoom", () => guardRoomBox());
+  drawSteps.fill("walks", yIncDraw);
+  drawSteps.fill("alarm", yAlarm);
+  drawSteps.fill("countdowns", () => {
+    const label = document.getElementById("gcount");
+    if (label) label.textContent = gT2();
+    const value = document.getElementById("ginsp");
+    if (value) value.textContent = gT();
+  });
+}

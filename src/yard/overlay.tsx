@@ -1,0 +1,219 @@
+import { render } from "preact";
+import yardUrl from "../img/yard.svg";
+import { clock } from "../platform/clock";
+import { Slots } from "../shell/ext";
+import { shut } from "../shell/sheet";
+import { hangout } from "./held";
+import { centreOn, fmt, idlePt, ptAt, YA } from "./map";
+import { settle, skipTrip, tripOf, useYardDraw } from "./trips";
+import "./yard.css";
+
+type Pt = readonly [number, number];
+
+/** The yard's drawing extras, run on every draw: walks and the alarm, the countdowns, people. */
+export const drawSteps = new Slots<"walks" | "alarm" | "countdowns" | "people", void, void>([
+  "walks",
+  "alarm",
+  "countdowns",
+  "people",
+]);
+
+/** Funds shown in the title bar while the player belongs to a gang, from the gang economy. */
+let fundsText: () => string = () => "";
+
+export function useFundsLabel(fn: () => string): void {
+  fundsText = fn;
+}
+
+/** What a tap on a place opens: its place screen. */
+let openPlace: (i: number) => void = () => {};
+
+export function usePlaceScreen(fn: (i: number) => void): void {
+  openPlace = fn;
+}
+
+// the map-moved flag: set by a mouse drag of more than 5 pixels, cleared after its click
+let moved = false;
+export const mapMoved = (): boolean => moved;
+
+const el = <T extends Element>(id: string) => globalThis.document?.getElementById(id) as T | null;
+
+function Overlay() {
+  return (
+    <>
+      <div class="ybar">
+        <h2>The yard</h2>
+        <span id="ycr" class="ycr" />
+        <button type="button" class="b grey sm" onClick={closeYard}>
+          Back to cell
+        </button>
+      </div>
+      <div id="ytrip" class="ytrip" hidden />
+      <div id="ymap" class="ymap">
+        <div id="yw" class="yw">
+          <img
+            src={yardUrl}
+            alt="Map of the prison yard"
+            width={1500}
+            height={1500}
+            draggable={false}
+          />
+          {YA.map((p, i) => (
+            <button
+              type="button"
+              class="yplace"
+              key={p.name}
+              data-place={p.name}
+              aria-label={p.name}
+              style={{
+                left: `${p.left}%`,
+                top: `${p.top}%`,
+                width: `${p.width}%`,
+                height: `${p.height}%`,
+              }}
+              onClick={() => {
+                if (!moved) openPlace(i);
+              }}
+            >
+              {p.name === "Guard room" && <span id="gcount" class="gcount" />}
+              <span class="ytag">{p.name.toUpperCase()}</span>
+            </button>
+          ))}
+          <svg id="yr" class="yr" viewBox="0 0 1024 1024" aria-hidden="true">
+            <polyline id="yrl2" class="yrl2" points="" visibility="hidden" />
+            <polyline id="yrl" class="yrl" points="" visibility="hidden" />
+            <g id="yme" class="yme">
+              <circle r={15} class="yme-disc" />
+              <circle cy={-4} r={4} class="yme-fig" />
+              <path d="M -7 9 Q -7 1 0 1 Q 7 1 7 9 Z" class="yme-fig" />
+            </g>
+          </svg>
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** The player's position now: along the trip under way, else at the hangout. */
+export function playerPos(now = clock().now()): Pt {
+  const t = tripOf();
+  if (t && Array.isArray(t.pts) && t.pts.length > 0) {
+    return ptAt(t.pts, Math.min(1, (now - t.t0) / t.dur)) as Pt;
+  }
+  return idlePt(hangout()) as Pt;
+}
+
+const pointsAttr = (pts: readonly Pt[]) => pts.map(([x, y]) => `${x},${y}`).join(" ");
+
+/** Redraws the overlay: pay, funds, the trip bar and route, the marker, then the extras. */
+export function yDraw(): void {
+  const me = el<SVGGElement>("yme");
+  if (!me) return;
+  settle();
+  const cr = el("ycr");
+  if (cr) {
+    try {
+      cr.textContent = fundsText();
+    } catch {
+      cr.textContent = "";
+    }
+  }
+  const now = clock().now();
+  const t = tripOf();
+  const bar = el<HTMLElement>("ytrip");
+  const lines = [el("yrl2"), el("yrl")];
+  if (t && bar) {
+    const pts = pointsAttr((Array.isArray(t.pts) ? t.pts : []) as Pt[]);
+    for (const l of lines) {
+      l?.setAttribute("points", pts);
+      l?.setAttribute("visibility", "visible");
+    }
+    const left = Math.max(0, Math.ceil((t.t0 + t.dur - now) / 1000));
+    bar.hidden = false;
+    render(
+      <>
+        <span>
+          {t.mode === "attack" ? "Attacking" : "Moving to"} <b>{t.to}</b> · {fmt(left)}
+        </span>
+        <button type="button" class="b grey sm" onClick={skipTrip}>
+          Skip (test)
+        </button>
+      </>,
+      bar,
+    );
+  } else {
+    for (const l of lines) l?.setAttribute("visibility", "hidden");
+    if (bar) {
+      render(null, bar);
+      bar.hidden = true;
+    }
+  }
+  const [x, y] = playerPos(now);
+  me.setAttribute("transform", `translate(${x} ${y})`);
+  drawSteps.collect(undefined);
+}
+
+/** Shows the yard over the cell, centred on where the player is now. */
+export function openYard(): void {
+  const yard = el<HTMLElement>("yard");
+  if (!yard) return;
+  yard.hidden = false;
+  yDraw();
+  const map = el<HTMLElement>("ymap");
+  if (map) {
+    const [left, top] = centreOn(playerPos(), map.clientWidth, map.clientHeight);
+    map.scrollLeft = left;
+    map.scrollTop = top;
+  }
+}
+
+/** Hides the yard and closes the sheet; trips and inspections go on. */
+export function closeYard(): void {
+  const yard = el<HTMLElement>("yard");
+  if (yard) yard.hidden = true;
+  shut();
+}
+
+export const yardOpen = (): boolean => el<HTMLElement>("yard")?.hidden === false;
+
+/** Mouse drags move the map; touch and pen scroll it natively. */
+function wireDrag(map: HTMLElement): void {
+  let press: { x: number; y: number; left: number; top: number } | null = null;
+  map.addEventListener("pointerdown", (e) => {
+    if (e.pointerType !== "mouse") return;
+    press = { x: e.clientX, y: e.clientY, left: map.scrollLeft, top: map.scrollTop };
+    moved = false;
+  });
+  window.addEventListener("pointermove", (e) => {
+    if (!press) return;
+    const dx = e.clientX - press.x;
+    const dy = e.clientY - press.y;
+    if (Math.abs(dx) + Math.abs(dy) > 5) {
+      moved = true;
+      map.classList.add("grabbing");
+    }
+    if (moved) {
+      map.scrollLeft = press.left - dx;
+      map.scrollTop = press.top - dy;
+    }
+  });
+  window.addEventListener("pointerup", () => {
+    if (!press) return;
+    press = null;
+    map.classList.remove("grabbing");
+    // the click that ends the gesture comes first, then the flag clears
+    setTimeout(() => {
+      moved = false;
+    }, 0);
+  });
+}
+
+/** Builds the overlay into the page's yard layer. */
+export function mountYard(): void {
+  const yard = el<HTMLElement>("yard");
+  if (!yard) return;
+  render(<Overlay />, yard);
+  const map = el<HTMLElement>("ymap");
+  if (map) wireDrag(map);
+  useYardDraw(yDraw);
+}

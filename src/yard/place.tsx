@@ -1,0 +1,393 @@
+import { spend } from "../items/energy";
+import { TRK } from "../items/finds";
+import { itmOf } from "../items/stash";
+import { clock } from "../platform/clock";
+import { Slots } from "../shell/ext";
+import { grouped, num } from "../shell/format";
+import { Btn, bk, type Content } from "../shell/markup";
+import { save } from "../shell/save";
+import { P } from "../shell/screens";
+import { show, shut } from "../shell/sheet";
+import { S } from "../shell/state";
+import { plv, rank } from "../training/rank";
+import {
+  ATTACK_ENERGY,
+  attackersWin,
+  GH,
+  GP,
+  guardStrength,
+  guardsOut,
+  holderOf,
+  loot,
+  lootList,
+  myStats,
+  odds,
+  strength,
+} from "./fight";
+import { hangout, SAL } from "./held";
+import { CELLS, CHAPEL, fmt, GUARD_ROOM, tripSecs, walk, withHalfTime, YA, YARD } from "./map";
+import { openYard, yDraw } from "./overlay";
+import { YP } from "./perks";
+import { type Arrival, setHang, tripOf } from "./trips";
+import "./place.css";
+
+/**
+ * Sections later features add to a place screen, by place index: `beforeGo` ones stand right
+ * before the go button (businesses, food preparation, production, in that order), `end` ones
+ * after it, before the trinkets box; `guardRoom` is the Guard room's inspections box.
+ */
+export const placeSections = new Slots<
+  "guardRoom" | "business" | "preparation" | "production" | "end",
+  number,
+  Content
+>(["guardRoom", "business", "preparation", "production", "end"]);
+
+/** Whether members of the player's gang stand at a place (filled by the gang layer). */
+export const ownMembersAt = new Slots<"members", string, readonly string[]>(["members"]);
+
+const ownAt = (place: string): string[] => ownMembersAt.collect(place).flat();
+
+/** A walk there needs no fight: the yard, the Chapel, nobody there, or the player's own gang. */
+export function fastWalk(place: string): boolean {
+  return place === YARD || place === CHAPEL || !holderOf(place) || ownAt(place).length > 0;
+}
+
+const perMinute = (daily: number) => (daily / 1440).toFixed(2);
+
+const onFoot = (half: boolean) => (half ? "on foot (half the usual time, no fight)" : "on foot");
+
+function holderLine(name: string): Content {
+  const h = holderOf(name);
+  if (h === "guards") {
+    return (
+      <p>
+        <b>Held by:</b> The Guards, a bot gang that always has 12 members, each with a gun (+10
+        attack) and a perspex shield (+10 defence).
+      </p>
+    );
+  }
+  if (h === "gang") {
+    return (
+      <p>
+        <b>Held by:</b> {heldTextOf(name)}
+      </p>
+    );
+  }
+  if (name === hangout()) {
+    return (
+      <p>
+        <b>Your hangout.</b>
+      </p>
+    );
+  }
+  if (name === CELLS || name === CHAPEL) return null;
+  return <p class="mut">No gang holds this yet.</p>;
+}
+
+/** The gangs standing at a place, as the holder line names them (filled by the gang layer). */
+let heldTextOf: (place: string) => string = () => "";
+
+export function useHeldText(fn: (place: string) => string): void {
+  heldTextOf = fn;
+}
+
+function Box({ title, children }: { title?: string; children: Content }) {
+  return (
+    <div class="ybox">
+      {title && <h3>{title}</h3>}
+      {children}
+    </div>
+  );
+}
+
+function trinkets(name: string): Content {
+  const t = TRK[name];
+  if (!t) return null;
+  const c = itmOf(t.common);
+  const r = itmOf(t.rare);
+  return (
+    <Box title="Trinkets">
+      <div>
+        Common: {c?.icon} {t.common}
+      </div>
+      <div>
+        Rare: {r?.icon} {t.rare}
+      </div>
+    </Box>
+  );
+}
+
+/** The place screen of place i. */
+export function yArea(i: number): void {
+  const place = YA[i];
+  if (!place) return;
+  const name = place.name;
+  const perks = YP[name] ?? {};
+  const sal = SAL[name] ?? 0;
+  const lines: string[] = [];
+  if (perks.biz) lines.push(`Business: ${perks.biz}${perks.ex ? ` (${perks.ex})` : ""}`);
+  if (perks.st) lines.push(`Fixture: ${perks.st}`);
+  if (perks.pf) lines.push(perks.pf);
+  if (name !== CELLS) {
+    lines.push(
+      "While your gang holds it (anyone of you stationed here), everyone in the gang finds its common items in bigger piles and its useful ones far more often when they exercise.",
+    );
+  }
+  const showGo = name !== CELLS && name !== hangout();
+  show(
+    <>
+      <h2>{name}</h2>
+      <p>{place.desc}</p>
+      {holderLine(name)}
+      {sal > 0 && (
+        <Box>
+          <p>
+            <b>Salary: {grouped(sal)} credits a day</b>
+          </p>
+          <p class="mut">
+            Paid every minute into the gang funds of whoever holds it, about {perMinute(sal)} a
+            minute. Solo inmates earn nothing.
+          </p>
+        </Box>
+      )}
+      {lines.length > 0 && (
+        <Box title="Perks">
+          {lines.map((l) => (
+            <p key={l}>{l}</p>
+          ))}
+        </Box>
+      )}
+      {perks.useful && perks.useful.length > 0 && (
+        <Box title="Useful items found here">
+          <p>{perks.useful.join(", ")}</p>
+        </Box>
+      )}
+      {perks.rare && perks.rare.length > 0 && (
+        <Box title="Rare prizes">
+          <p>{perks.rare.join(", ")}</p>
+        </Box>
+      )}
+      {name === GUARD_ROOM && placeSections.collect(i, "guardRoom")}
+      {placeSections.collect(i, "business")}
+      {placeSections.collect(i, "preparation")}
+      {placeSections.collect(i, "production")}
+      {showGo &&
+        (tripOf() ? (
+          <Btn wide disabled onClick={() => {}}>
+            You are already on the move
+          </Btn>
+        ) : (
+          <Btn wide onClick={() => yAttack(i)}>
+            Attack
+          </Btn>
+        ))}
+      {placeSections.collect(i, "end")}
+      {trinkets(name)}
+    </>,
+  );
+}
+
+/** Checks a joined gang's privileges before an attack; the gang layer fills it. */
+export const attackGate = new Slots<"privilege", number, Content | null>(["privilege"]);
+
+/** The go button of place i. */
+export function yAttack(i: number): void {
+  const place = YA[i];
+  if (!place) return;
+  const refusal = attackGate.collect(i).find((c) => c);
+  if (refusal) {
+    show(refusal);
+    return;
+  }
+  if (place.name === CHAPEL) {
+    show(
+      <>
+        <h2>Chapel</h2>
+        <p>
+          <i>“You must not defile the house of God.”</i>
+        </p>
+        <p>
+          Nobody can be attacked here, and any number of gangs can use it as their hangout. You can
+          still walk over and move in. It costs nothing.
+        </p>
+        <div class="stack">
+          <Btn wide onClick={() => yStats(i, "move")}>
+            Move in
+          </Btn>
+          {bk(() => yArea(i))}
+        </div>
+      </>,
+    );
+    return;
+  }
+  yStats(i, "attack");
+}
+
+/** The stats screen: the player against the guards, or a place nobody holds. */
+export function yStats(i: number, mode: "attack" | "move"): void {
+  const place = YA[i];
+  if (!place) return;
+  const name = place.name;
+  withHalfTime(fastWalk(name), () => {
+    const guards = mode === "attack" && holderOf(name) === "guards";
+    const s = myStats();
+    const mine = strength(s);
+    const theirs = guardStrength("defend");
+    const from = hangout();
+    const secs = tripSecs(walk(from, name).len);
+    const half = fastWalk(name);
+    const r = rank();
+    show(
+      <>
+        <h2>
+          {mode === "move" ? "Move to" : "Attack"} {name}
+        </h2>
+        <Box title="You">
+          <div>
+            Level {plv()} ({r.name})
+          </div>
+          <div>Energy: {num(s.e)}</div>
+          <div>
+            Best attack: {s.a.n}
+            {s.a.b > 0 ? ` +${s.a.b}` : ""}
+          </div>
+          <div>
+            Best defence: {s.d.n}
+            {s.d.b > 0 ? ` +${s.d.b}` : ""}
+          </div>
+          <div>Multiplier: x{num(s.m)}</div>
+          {guards && <div>Strength in a fight: about {Math.round(mine)}</div>}
+        </Box>
+        {guards ? (
+          <Box title="The Guards (bot gang)">
+            <div>12 members, each with a gun +10 and a perspex shield +10</div>
+            <div>Multiplier: x11 each</div>
+            <div>Personal power: {num(GP)} each (placeholder)</div>
+            {guardsOut() && (
+              <div>
+                <b>The guards are out on an inspection.</b> Only {num(GH)} tired ones are left on
+                watch, but each still fights at full power ({num(GP)}).
+              </div>
+            )}
+            <div>Gang strength: {num(Math.round(theirs))}</div>
+          </Box>
+        ) : (
+          <Box title="Nobody holds this">
+            <div>
+              {mode === "move"
+                ? "You just walk in."
+                : "You walk in and take it. No fight, and no energy needed."}
+            </div>
+          </Box>
+        )}
+        <p>
+          From {from}: about {fmt(secs)} {onFoot(half)}
+          {guards ? ` · odds of winning about ${odds(mine, theirs)}%` : ""}
+        </p>
+        {guards && (
+          <p class="mut">
+            A fight costs 25 energy, paid only if the fight happens. If you lose, you stay where you
+            are and the guards take part of your items at random.
+          </p>
+        )}
+        <div class="stack">
+          {guards && s.e < ATTACK_ENERGY ? (
+            <p>
+              <b>You need 25 energy to take on the guards.</b> Lift something first.
+            </p>
+          ) : (
+            <Btn wide onClick={() => yGo(i, mode)}>
+              Confirm
+            </Btn>
+          )}
+          {bk(() => yArea(i))}
+        </div>
+      </>,
+    );
+  });
+}
+
+/** Starts a trip to place i; a trip under way, or too little energy for the guards, refuses. */
+export function yGo(i: number, mode: "attack" | "move"): void {
+  const place = YA[i];
+  if (!place) return;
+  const name = place.name;
+  withHalfTime(fastWalk(name), () => {
+    if (tripOf() || (mode === "attack" && holderOf(name) && myStats().e < ATTACK_ENERGY)) {
+      yStats(i, mode);
+      return;
+    }
+    const from = hangout();
+    const w = walk(from, name);
+    S.trip = { from, to: name, mode, pts: w.pts, t0: clock().now(), dur: tripSecs(w.len) * 1000 };
+    save();
+    shut();
+    openYard();
+  });
+}
+
+const items = (n: number) => `${n} item${n === 1 ? "" : "s"}`;
+
+/** The guards' answer to an attack trip arriving at their base. */
+export function guardFight(a: Arrival): Content {
+  const s = myStats();
+  const from = a.trip.from || YARD;
+  if (s.e < ATTACK_ENERGY) {
+    return (
+      <>
+        <h2>Too tired</h2>
+        <p>
+          You reach the {a.to} with nothing left in the tank. The guards laugh, and you slink back
+          to the {from}. No energy spent.
+        </p>
+      </>
+    );
+  }
+  spend(ATTACK_ENERGY);
+  const out = guardsOut();
+  const mine = strength(s);
+  const theirs = guardStrength("defend");
+  const line = `Your strength ${Math.round(mine)} against theirs ${Math.round(theirs)}. The fight cost you 25 energy.`;
+  if (attackersWin(mine, theirs)) {
+    setHang(a.to);
+    S.gp = YARD;
+    return (
+      <>
+        <h2>Victory</h2>
+        <p>
+          You hit the {a.to} with everything you had.{" "}
+          {out
+            ? `With the rest of the guards away on an inspection, only ${num(GH)} tired ones were left on watch. `
+            : ""}
+          The guards break and fall back to the yard.
+        </p>
+        <p>
+          <b>{a.to} is now your hangout.</b>
+        </p>
+        <p>{line}</p>
+      </>
+    );
+  }
+  const lost = loot();
+  return (
+    <>
+      <h2>Beaten</h2>
+      <p>
+        {out
+          ? `Even with most of the guards away on an inspection, the ${num(GH)} left on watch drive you back.`
+          : "The guards drive you back."}{" "}
+        You limp back to the {from}.
+      </p>
+      <p>
+        They took {items(lost.n)}
+        {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+      </p>
+      <p>{line}</p>
+    </>
+  );
+}
+
+/** Redraws after a change made from a place screen. */
+export const redrawYard = (): void => yDraw();
+
+export { P };

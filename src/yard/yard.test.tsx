@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installTrunk } from "../items/crafting";
+import { installEnergy } from "../items/energyView";
+import { seeded, useRandom } from "../platform/random";
+import { memoryKV, useKV } from "../platform/storage";
+import { dAdd, fixToday, today } from "../shell/day";
+import { mountPage } from "../shell/page";
+import type { GameState } from "../shell/record";
+import { P } from "../shell/screens";
+import { replaceS, S } from "../shell/state";
+import { texts } from "../shell/testing";
+import { installTraining } from "../training";
+import { inspectionsInRun } from "./catchup";
+import { installYard } from "./index";
+import { hms, incidents, launchInsp, nextInsp, tickAll } from "./inspections";
+import { placeIndex } from "./map";
+import { yardOpen } from "./overlay";
+import { yArea, yGo, yStats } from "./place";
+import { skipTrip } from "./trips";
+
+const body = () => document.getElementById("sb") as HTMLElement;
+const h2 = () => texts(body(), "h2");
+const T0 = new Date(2026, 5, 1, 10, 0).getTime();
+const HOUR = 3_600_000;
+
+/** A week of heavy squats: a strength (6600) even with the guards in their room. */
+const strong = (extra: GameState = {}): GameState => ({
+  w: Array.from({ length: 7 }, (_, k) => ({ d: dAdd(today, -k), ex: "Squat", kg: 7543, r: 10 })),
+  g: [{ d: "2026-01-01", kg: 80 }],
+  ...extra,
+});
+
+beforeAll(() => {
+  document.body.innerHTML = '<div id="app"></div>';
+  mountPage(document.getElementById("app") as HTMLElement);
+  installTraining();
+  installEnergy();
+  installTrunk();
+  installYard();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  fixToday();
+  useKV(memoryKV());
+  useRandom(seeded(7));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("walking to a place", () => {
+  it("attacks a vacant garden, walks, arrives and moves in", () => {
+    replaceS({});
+    P.go("door");
+    expect(yardOpen()).toBe(true);
+    yArea(placeIndex("Garden"));
+    expect(h2()).toEqual(["Garden"]);
+    expect(body().textContent).toContain("No gang holds this yet.");
+    (body().querySelector(".b.wide") as HTMLElement).click();
+    expect(h2()).toEqual(["Attack Garden"]);
+    expect(body().textContent).toContain(
+      "You walk in and take it. No fight, and no energy needed.",
+    );
+    expect(body().textContent).toContain("on foot (half the usual time, no fight)");
+    yGo(placeIndex("Garden"), "attack");
+    expect(S.trip).toMatchObject({ from: "Exercise yard", to: "Garden", mode: "attack" });
+    const dur = S.trip?.dur ?? 0;
+    expect(document.getElementById("ytrip")?.textContent).toContain("Attacking Garden");
+    vi.advanceTimersByTime(dur - 1000);
+    tickAll();
+    expect(S.trip).not.toBeNull();
+    vi.advanceTimersByTime(1000);
+    tickAll();
+    expect([S.trip, S.hang]).toEqual([null, "Garden"]);
+    expect(h2()).toEqual(["You moved in"]);
+  });
+
+  it("refuses a second trip and an attack on the guards without energy", () => {
+    replaceS({});
+    yGo(placeIndex("Gym"), "move");
+    const first = S.trip;
+    yGo(placeIndex("Garden"), "move");
+    expect(S.trip).toBe(first);
+    expect(h2()).toEqual(["Move to Garden"]);
+    skipTrip();
+    yStats(placeIndex("Guard room"), "attack");
+    expect(body().textContent).toContain(
+      "You need 25 energy to take on the guards. Lift something first.",
+    );
+    yGo(placeIndex("Guard room"), "attack");
+    expect(S.trip).toBeNull();
+  });
+
+  it("fights the guards on arrival: too tired, beaten or victorious", () => {
+    replaceS({
+      trip: { from: "Gym", to: "Guard room", mode: "attack", pts: [], t0: T0 - 5000, dur: 1000 },
+    });
+    tickAll();
+    expect(h2()).toEqual(["Too tired"]);
+    expect(S.hang).toBeUndefined();
+    const outcomes = new Set<string>();
+    for (let k = 0; k < 12 && outcomes.size < 2; k++) {
+      replaceS(
+        strong({
+          it: { Pebble: 8 },
+          trip: {
+            from: "Gym",
+            to: "Guard room",
+            mode: "attack",
+            pts: [],
+            t0: T0 - 5000,
+            dur: 1000,
+          },
+        }),
+      );
+      tickAll();
+      outcomes.add(h2()[0]);
+      expect(S.sp?.[0]).toEqual({ d: today, n: 25 });
+      if (h2()[0] === "Victory") expect([S.hang, S.gp]).toEqual(["Guard room", "Exercise yard"]);
+      if (h2()[0] === "Beaten")
+        expect(body().textContent).toContain("They took 2 items: Pebble ×2.");
+    }
+    expect(outcomes).toEqual(new Set(["Victory", "Beaten"]));
+  });
+
+  it("shows the cell block with only its description and trinkets", () => {
+    replaceS({});
+    yArea(placeIndex("Cell block"));
+    expect(texts(body(), "h3")).toEqual(["Trinkets"]);
+    expect(body().querySelectorAll("button")).toHaveLength(0);
+  });
+});
+
+describe("inspections", () => {
+  it("schedules the next one 12 to 36 hours after each launch", () => {
+    for (let k = 0; k < 50; k++) {
+      const t = nextInsp(T0);
+      expect(t).toBeGreaterThanOrEqual(T0 + 12 * HOUR);
+      expect(t).toBeLessThan(T0 + 36 * HOUR);
+    }
+    replaceS({ hang: "Chapel" });
+    const inc = launchInsp("Gym", T0);
+    expect(inc).toMatchObject({ from: "Guard room", to: "Gym", n: 0 });
+    expect(S.insp).toBeGreaterThanOrEqual(T0 + 12 * HOUR);
+  });
+
+  it("replays three days of inspections at their own times, with the summary", () => {
+    replaceS({
+      hang: "Chapel",
+      insp: T0 - 72 * HOUR,
+      trip: { from: "Chapel", to: "Chapel", mode: "move", pts: [], t0: T0 - HOUR, dur: 1000 },
+    });
+    tickAll();
+    const n = inspectionsInRun();
+    expect(n).toBeGreaterThanOrEqual(2);
+    expect(n).toBeLessThanOrEqual(6);
+    expect(h2()).toEqual(["While you were away"]);
+    expect(body().textContent).toContain(
+      `The guards made ${n} inspection${n === 1 ? "" : "s"} while you were away.`,
+    );
+    expect(Number(S.insp)).toBeGreaterThan(T0);
+    expect(incidents().length).toBeLessThanOrEqual(1);
+    expect(S.last).toMatchObject({ r: "found nobody there." });
+  });
+
+  it("assaults a held guard room with 12, 24, 48 guards, and a defeat resets it", () => {
+    replaceS({ hang: "Guard room", gp: "Exercise yard" });
+    expect([launchInsp(null).n, launchInsp(null).n, launchInsp(null).n]).toEqual([12, 24, 48]);
+    replaceS({ hang: "Guard room", gp: "Exercise yard", gn: 12 });
+    const inc = launchInsp("Gym", T0 - HOUR);
+    expect(inc.to).toBe("Guard room");
+    tickAll();
+    expect(h2()[0]).toBe("While you were away");
+    expect(body().textContent).toContain("The guards are back in their own room.");
+    expect([S.gp, S.gn, S.hang]).toEqual(["Guard room", 12, "Exercise yard"]);
+  });
+
+  it("formats countdowns", () => {
+    expect([hms(0), hms(-5), hms(3_725_000), hms(59_999)]).toEqual([
+      "0:00:00",
+      "0:00:00",
+      "1:02:05",
+      "0:00:59",
+    ]);
+  });
+});
