@@ -38,7 +38,7 @@ import { hangout } from "./held";
 import { ALL_PLACES, CELLS, CHAPEL, fmt, GUARD_ROOM, ptAt, tripSecs, walk, YARD } from "./map";
 import { drawSteps, mapMoved, openYard, yDraw } from "./overlay";
 import { placeSections } from "./place";
-import { setHang, tripOf } from "./trips";
+import { setHang, tripOf, yardNews } from "./trips";
 import "./inspections.css";
 
 /** A walk under way on the map: a guard inspection, or (with `g`) a gang raid. */
@@ -84,9 +84,6 @@ const isGuardWalk = (i: Incident) => i.g === undefined;
 export const membersAt = new Slots<"members", string, readonly { id: string; name: string }[]>([
   "members",
 ]);
-
-/** News lines of the yard go to the gang news and the chat (filled by the gang layer). */
-export const yardNews = new Slots<"news", string, void>(["news"]);
 
 /** Names as the screens list them: up to three, then " and {k} more". */
 export function names(list: readonly string[]): string {

@@ -28,7 +28,7 @@ import { hangout, SAL } from "./held";
 import { CELLS, CHAPEL, fmt, GUARD_ROOM, tripSecs, walk, withHalfTime, YA, YARD } from "./map";
 import { openYard, yDraw } from "./overlay";
 import { YP } from "./perks";
-import { type Arrival, setHang, tripOf } from "./trips";
+import { type Arrival, setHang, tripOf, who, yardChat } from "./trips";
 import "./place.css";
 
 /**
@@ -199,6 +199,12 @@ export function yAttack(i: number): void {
     show(refusal);
     return;
   }
+  const members = ownAt(place.name);
+  if (holderOf(place.name) !== "guards" && place.name !== CHAPEL && members.length > 0) {
+    if (S.gang && !holderOf(place.name)) yStats(i, "move");
+    else yMovePg(i);
+    return;
+  }
   if (place.name === CHAPEL) {
     show(
       <>
@@ -307,6 +313,53 @@ export function yStats(i: number, mode: "attack" | "move"): void {
   });
 }
 
+/** "Move here": the walk to a place the player's gang already holds. */
+export function yMovePg(i: number): void {
+  const place = YA[i];
+  if (!place) return;
+  const members = ownAt(place.name);
+  const from = hangout();
+  const secs = tripSecs(walk(from, place.name).len, true);
+  show(
+    <>
+      <h2>Move to {place.name}</h2>
+      <Box title="Your gang holds this">
+        <p>
+          {members.join(", ")} {members.length === 1 ? "is" : "are"} here.
+        </p>
+      </Box>
+      <p>
+        From {from}: about {fmt(secs)} {onFoot(true)}. No fight and no energy needed.
+      </p>
+      <div class="stack">
+        <Btn wide onClick={() => ymGo(i)}>
+          Confirm
+        </Btn>
+        {bk(() => yArea(i))}
+      </div>
+    </>,
+  );
+}
+
+/** The trip of "Move here": always at half time, never with a party. */
+export function ymGo(i: number): void {
+  const place = YA[i];
+  if (!place || tripOf()) return;
+  const from = hangout();
+  const w = walk(from, place.name);
+  S.trip = {
+    from,
+    to: place.name,
+    mode: "move",
+    pts: w.pts,
+    t0: clock().now(),
+    dur: tripSecs(w.len, true) * 1000,
+  };
+  save();
+  shut();
+  openYard();
+}
+
 /** Starts a trip to place i; a trip under way, or too little energy for the guards, refuses. */
 export function yGo(i: number, mode: "attack" | "move"): void {
   const place = YA[i];
@@ -333,6 +386,7 @@ export function guardFight(a: Arrival): Content {
   const s = myStats();
   const from = a.trip.from || YARD;
   if (s.e < ATTACK_ENERGY) {
+    yardChat.collect(`${who()} attacked the ${a.to} and were driven back by the guards.`);
     return (
       <>
         <h2>Too tired</h2>
@@ -351,6 +405,7 @@ export function guardFight(a: Arrival): Content {
   if (attackersWin(mine, theirs)) {
     setHang(a.to);
     S.gp = YARD;
+    yardChat.collect(`${who()} took the ${a.to} from the guards.`);
     return (
       <>
         <h2>Victory</h2>
@@ -369,6 +424,7 @@ export function guardFight(a: Arrival): Content {
     );
   }
   const lost = loot();
+  yardChat.collect(`${who()} attacked the ${a.to} and were driven back by the guards.`);
   return (
     <>
       <h2>Beaten</h2>

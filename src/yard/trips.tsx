@@ -130,11 +130,23 @@ export const arriveSteps = new Chain<[Arrival], Content, "gangFight" | "party">(
   arriveBase,
 );
 
-/** After the result is shown: the fight record and chat line, the news of an empty place. */
-export const afterArrival = new Slots<"fightRecord" | "news", Arrival, void>([
-  "fightRecord",
-  "news",
-]);
+/** After the result is shown: the fight record and chat line of an attack on the guards. */
+export const afterArrival = new Slots<"fightRecord", Arrival, void>(["fightRecord"]);
+
+/** News lines of the yard go to the gang news and the chat (filled by the gang layer). */
+export const yardNews = new Slots<"news", string, void>(["news"]);
+
+/** Chat lines of the yard's fights (filled by the chat). */
+export const yardChat = new Slots<"chat", string, void>(["chat"]);
+
+/** Who the yard's lines name: the player's gang, else the player, else "A lone inmate". */
+let whoText: () => string = () => S.nm?.trim() || "A lone inmate";
+
+export function useWho(fn: () => string): void {
+  whoText = fn;
+}
+
+export const who = (): string => whoText();
 
 /** Finishes the trip under way; without one nothing happens. */
 export function arrive(): void {
@@ -162,6 +174,11 @@ export function arrive(): void {
   redraw();
   show(result);
   afterArrival.collect(a);
+  if (a.vacant && hangout() === a.to && !tripOf()) {
+    const fighters = a.party > 0 ? ` (${a.party + 1} fighters)` : "";
+    yardNews.collect(`${who()}${fighters} walked into the empty ${a.to}.`);
+    save();
+  }
 }
 
 /** Test control: the trip under way arrives now. */

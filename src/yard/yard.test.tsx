@@ -16,8 +16,8 @@ import { installYard } from "./index";
 import { hms, incidents, launchInsp, nextInsp, tickAll } from "./inspections";
 import { placeIndex } from "./map";
 import { yardOpen } from "./overlay";
-import { yArea, yGo, yStats } from "./place";
-import { skipTrip } from "./trips";
+import { ownMembersAt, yArea, yAttack, yGo, ymGo, yStats } from "./place";
+import { skipTrip, yardNews } from "./trips";
 
 const body = () => document.getElementById("sb") as HTMLElement;
 const h2 = () => texts(body(), "h2");
@@ -124,6 +124,42 @@ describe("walking to a place", () => {
         expect(body().textContent).toContain("They took 2 items: Pebble ×2.");
     }
     expect(outcomes).toEqual(new Set(["Victory", "Beaten"]));
+  });
+
+  it("posts the news of an empty place taken, with the party's size, and none for the chapel", () => {
+    const news: string[] = [];
+    yardNews.fill("news", (line) => void news.push(line));
+    const walkTo = (to: string, party: string[]) => ({
+      from: "Exercise yard",
+      to,
+      mode: "move",
+      pts: [],
+      t0: T0 - 2000,
+      dur: 1000,
+      party,
+    });
+    replaceS({ nm: "Big Al", trip: walkTo("Garden", ["a", "b"]) });
+    tickAll();
+    replaceS({ trip: walkTo("Chapel", []) });
+    tickAll();
+    replaceS({ trip: walkTo("Exercise yard", []) });
+    tickAll();
+    expect(news).toEqual(["Big Al (3 fighters) walked into the empty Garden."]);
+    yardNews.clear("news");
+  });
+
+  it("offers the walk to a place the player's gang holds at half time", () => {
+    ownMembersAt.fill("members", (place) => (place === "Library" ? ["Rook", "Moss"] : []));
+    replaceS({});
+    yAttack(placeIndex("Library"));
+    expect(h2()).toEqual(["Move to Library"]);
+    expect(body().textContent).toContain("Rook, Moss are here.");
+    expect(body().textContent).toContain(
+      "on foot (half the usual time, no fight). No fight and no energy needed.",
+    );
+    ymGo(placeIndex("Library"));
+    expect(S.trip).toMatchObject({ to: "Library", mode: "move" });
+    ownMembersAt.clear("members");
   });
 
   it("shows the cell block with only its description and trinkets", () => {
