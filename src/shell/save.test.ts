@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKV, useKV } from "../platform/storage";
 import { KEYS } from "./keys";
-import { save, saveSteps, useAccountCopy } from "./save";
+import { save, saveOnce, saveSteps, useAccountCopy } from "./save";
 import { loadState, replaceS, S, swapDepth, tpWith } from "./state";
 import { connectStatus } from "./status";
 
@@ -133,5 +133,26 @@ describe("record swap", () => {
     replaceS({ _bot: 1, w: [] });
     save();
     expect(store.writes).toBe(writes);
+  });
+});
+
+describe("saving once for a batch of changes", () => {
+  it("writes once at the end, also when the operation fails, and not at all without a save", () => {
+    saveOnce(() => {
+      save();
+      save();
+      save();
+    });
+    expect(store.writes).toBe(1);
+    expect(() =>
+      saveOnce(() => {
+        save();
+        saveOnce(() => save());
+        throw new Error("boom");
+      }),
+    ).toThrow("boom");
+    expect(store.writes).toBe(2);
+    saveOnce(() => 1);
+    expect(store.writes).toBe(2);
   });
 });

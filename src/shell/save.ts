@@ -64,7 +64,31 @@ saveSteps.fill("guard", (next) => {
   next();
 });
 
+let batching = 0;
+let pending = false;
+
 /** Stores the record. Called after every change. */
 export function save(): void {
+  if (batching > 0) {
+    pending = true;
+    return;
+  }
   saveSteps.run();
+}
+
+/**
+ * Runs an operation that changes the record many times (replaying hours of the yard) and
+ * stores it once at the end, whether or not the operation failed.
+ */
+export function saveOnce<T>(operation: () => T): T {
+  batching++;
+  try {
+    return operation();
+  } finally {
+    batching--;
+    if (batching === 0 && pending) {
+      pending = false;
+      saveSteps.run();
+    }
+  }
 }

@@ -2,6 +2,7 @@ import { type ComponentChildren, Fragment, type VNode } from "preact";
 import { clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
 import type { Content } from "../shell/markup";
+import { saveOnce } from "../shell/save";
 import { collectShown, show } from "../shell/sheet";
 
 /** Something that fell due: when, and what settles it. */
@@ -62,21 +63,24 @@ export function catchUp(): void {
   const now = clock().now();
   let late = false;
   inspectionsSeen = 0;
-  const { shown } = collectShown(() => {
-    for (let i = 0; i < MAX_EVENTS; i++) {
-      const due = eventKinds.collect(now).flat();
-      if (due.length === 0) break;
-      // a stable sort: equal times keep the order of the kinds
-      due.sort((a, b) => a.t - b.t);
-      const next = due[0];
-      if (next.t < now - LATE_MS) late = true;
-      try {
-        next.run();
-      } catch {
-        // a failing event must not stop the replay of the others
+  // one store of the record for the whole replay, not one per event
+  const { shown } = saveOnce(() =>
+    collectShown(() => {
+      for (let i = 0; i < MAX_EVENTS; i++) {
+        const due = eventKinds.collect(now).flat();
+        if (due.length === 0) break;
+        // a stable sort: equal times keep the order of the kinds
+        due.sort((a, b) => a.t - b.t);
+        const next = due[0];
+        if (next.t < now - LATE_MS) late = true;
+        try {
+          next.run();
+        } catch {
+          // a failing event must not stop the replay of the others
+        }
       }
-    }
-  });
+    }),
+  );
   if (shown.length === 0) return;
   if (late) {
     show(
