@@ -13,6 +13,16 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: "db",
+            include: ["server/**/*.test.ts"],
+            environment: "node",
+            testTimeout: 60_000,
+            hookTimeout: 60_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: "browser",
             include: ["tests/e2e/**/*.test.ts"],
             globalSetup: ["tests/e2e/setup.ts"],
