@@ -9,7 +9,7 @@ import { EX } from "../src/training/catalogue";
 import { clearHeld, heldContributors } from "../src/yard/held";
 import { compare, report } from "./harness";
 
-/** Five years of training: 20,000 sets across 40 exercises, 300 weigh-ins, ending today. */
+/** Five years of training ending today: 20,000 sets across 40 exercises, 300 weigh-ins. */
 export function heavySets(): { w: SetRec[]; g: { d: string; kg: number }[] } {
   fixToday();
   const names = EX.slice(0, 40);

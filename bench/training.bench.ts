@@ -1,7 +1,7 @@
 import { createElement } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { installEnergy } from "../src/items/energyView";
-import { dAdd, fixToday, today } from "../src/shell/day";
+import { today } from "../src/shell/day";
 import type { GameState, SetRec } from "../src/shell/record";
 import { P } from "../src/shell/screens";
 import { replaceS } from "../src/shell/state";
@@ -10,23 +10,13 @@ import { ExerciseScreen } from "../src/training/exercise";
 import { installTraining } from "../src/training/index";
 import { openR } from "../src/training/routines";
 import { compare, report } from "./harness";
+import { heavySets } from "./items.bench";
 
-/** Five years of training: 20,000 sets across 40 exercises, 300 weigh-ins, ending today. */
+/** The heavy record, with five sets of the first exercise today. */
 function heavyTraining(): GameState {
-  fixToday();
+  const { w, g } = heavySets();
   const names = EX.slice(0, 40);
-  const start = dAdd(today, -5 * 365);
-  const w = Array.from({ length: 20_000 }, (_, i) => ({
-    d: dAdd(start, Math.floor((i / 20_000) * 5 * 365)),
-    ex: names[(i * 7) % names.length],
-    kg: 20 + (i % 60) * 1.25,
-    r: 3 + (i % 10),
-  }));
   for (let k = 0; k < 5; k++) w.push({ d: today, ex: names[0], kg: 60 + k, r: 5 });
-  const g = Array.from({ length: 300 }, (_, i) => ({
-    d: dAdd(start, i * 6),
-    kg: 80 + (i % 20) / 4,
-  }));
   return { w, g, r: [{ n: "All", ex: names }], j: {} };
 }
 

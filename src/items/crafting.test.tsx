@@ -4,12 +4,11 @@ import { recordingAudio, useAudio } from "../platform/audio";
 import { memoryKV, useKV } from "../platform/storage";
 import { hideCard, shownCard } from "../shell/card";
 import { KEYS } from "../shell/keys";
-import { mountPage } from "../shell/page";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { isSheetOpen, shut } from "../shell/sheet";
 import { replaceS, S } from "../shell/state";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { bestGear, craft, foodButtons, gearMult, installTrunk, useFoodMessage } from "./crafting";
 import { REC } from "./recipes";
 import { trCls, trKits, trRecs } from "./roles";
@@ -56,8 +55,7 @@ const group = (role: string) =>
 const itemNames = (role: string) => texts(group(role), ".tr-name");
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   useKV(memoryKV());
   replaceS({ mg2: 1, gr: { "Soap sock": 2, "Pebble sock": 1 } });
   installTrunk();

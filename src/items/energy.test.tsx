@@ -2,11 +2,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKV, useKV } from "../platform/storage";
 import { dAdd, fixToday, today } from "../shell/day";
-import { mountPage } from "../shell/page";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { openE } from "../training/exercise";
 import { openR } from "../training/routines";
@@ -16,8 +15,7 @@ import { barPercent, exerciseEnergy, installEnergy } from "./energyView";
 const body = () => document.getElementById("sb") as HTMLElement;
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   installTraining();
   installEnergy();
 });

@@ -1,5 +1,5 @@
 import { num, roundHalfUp } from "../shell/format";
-import { Btn } from "../shell/markup";
+import { Bar, Btn } from "../shell/markup";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
 import { exerciseSections } from "../training/exercise";
@@ -26,16 +26,7 @@ export function energyHtml() {
     <section class="energy">
       <h3>Energy</h3>
       <div class="en-n">{num(e.n)}</div>
-      <div
-        class="progress en-bar"
-        role="progressbar"
-        aria-label="Energy"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={p}
-      >
-        <div style={{ width: `${p}%` }} />
-      </div>
+      <Bar class="en-bar" label="Energy" pct={p} />
       <p class="mut">
         Built up from exercises you’ve completed, depleted by physical combat.{extra}
       </p>

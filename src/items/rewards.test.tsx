@@ -4,14 +4,14 @@ import { seeded, useRandom } from "../platform/random";
 import { memoryKV, useKV } from "../platform/storage";
 import { hideCard, shownCard } from "../shell/card";
 import { fixToday, today } from "../shell/day";
-import { hd, mountPage } from "../shell/page";
+import { hd } from "../shell/page";
 import type { GameState, SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { shut } from "../shell/sheet";
 import { sfx } from "../shell/sound";
 import { replaceS, S } from "../shell/state";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { sel, selectDay } from "../training/calendar";
 import { e1 } from "../training/sets";
@@ -45,8 +45,7 @@ const sets = (n: number, d: string, ex = "Squat", kg = 60) =>
   Array.from({ length: n }, () => set(d, ex, kg, 8));
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   installTraining();
   installRewards();
   heldContributors.fill("members", () => members);

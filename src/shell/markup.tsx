@@ -77,3 +77,20 @@ export function useCatalogue(source: () => readonly string[]): void {
 
 /** The options of an exercise picker: one per catalogue entry, in catalogue order. */
 export const opts = () => catalogue().map((name) => <option value={name}>{name}</option>);
+
+/** A progress bar filled to a percentage (kept within 0 to 100), named for assistive tools. */
+export function Bar(props: { pct: number; label: string; class?: string }): JSX.Element {
+  const pct = Math.max(0, Math.min(100, props.pct));
+  return (
+    <div
+      class={`progress ${props.class ?? ""}`.trim()}
+      role="progressbar"
+      aria-label={props.label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={pct}
+    >
+      <div style={{ width: `${pct}%` }} />
+    </div>
+  );
+}

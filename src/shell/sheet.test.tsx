@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
+
 import { beforeAll, describe, expect, it } from "vitest";
 import { esc } from "./markup";
-import { HOTSPOTS, hd, hdSteps, mountPage, mountStatusLine, setPop, useRankName } from "./page";
+import { HOTSPOTS, hd, hdSteps, mountStatusLine, setPop, useRankName } from "./page";
 import { installPlaceholders } from "./placeholders";
 import { P } from "./screens";
 import { collectShown, isSheetOpen, show, showSteps, shut } from "./sheet";
 import { stat } from "./status";
+import { mountTestPage } from "./testing";
 
 const body = () => document.getElementById("sb") as HTMLElement;
 const sheet = () => document.getElementById("sheet") as HTMLElement;
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   mountStatusLine();
   installPlaceholders();
 });

@@ -1,5 +1,6 @@
 import { render } from "preact";
 import type { Content } from "./markup";
+import { mountPage } from "./page";
 
 /** Renders content into a fresh element, for tests under happy-dom. */
 export function mount(content: Content): HTMLElement {
@@ -11,3 +12,9 @@ export function mount(content: Content): HTMLElement {
 /** The texts of the elements matching a selector, trimmed. */
 export const texts = (el: ParentNode, selector: string): string[] =>
   [...el.querySelectorAll(selector)].map((e) => (e.textContent ?? "").trim());
+
+/** Builds the game page into a fresh document body, as the start-up does. */
+export function mountTestPage(): void {
+  document.body.innerHTML = '<div id="app"></div>';
+  mountPage(document.getElementById("app") as HTMLElement);
+}

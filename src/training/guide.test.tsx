@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from "vitest";
-import { mountPage } from "../shell/page";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { BT, bob, bst, openGuide, type TopicKey } from "./guide";
 
 const body = () => document.getElementById("sb") as HTMLElement;
@@ -14,8 +13,7 @@ const paragraphs = () => texts(body(), "p");
 const buttons = () => texts(body(), "button");
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
 });
 
 describe("the topic tree", () => {

@@ -1,5 +1,5 @@
 import { Slots } from "../shell/ext";
-import { Btn, type Content } from "../shell/markup";
+import { Bar, Btn, type Content } from "../shell/markup";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
 import { avHtml } from "./avatar";
@@ -42,16 +42,7 @@ function Mirror() {
       <Btn tone="grey" wide onClick={() => P.go("settings")}>
         ⚙ Settings
       </Btn>
-      <div
-        class="progress"
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={p}
-        aria-label="Progress to the next rank"
-      >
-        <div style={{ width: `${Math.max(0, Math.min(100, p))}%` }} />
-      </div>
+      <Bar label="Progress to the next rank" pct={p} />
       <p class="mut">
         {r.next
           ? `${r.next.at - r.n} more workout days to reach ${r.next.name}.`

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryKV, useKV } from "../platform/storage";
-import { mountPage } from "../shell/page";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { type Answers, addPlan, answers, gname, M, plan } from "./planner";
 
 const body = () => document.getElementById("sb") as HTMLElement;
@@ -22,8 +21,7 @@ const coreDbUpperLower: Answers = { g: "core", e: "db", l: "i", f: "ul" };
 let store: ReturnType<typeof memoryKV>;
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   P.lift = () => <h2>Pick a routine</h2>;
 });
 

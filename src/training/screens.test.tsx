@@ -2,12 +2,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKV, useKV } from "../platform/storage";
 import { fixToday } from "../shell/day";
-import { mountPage } from "../shell/page";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { isSheetOpen } from "../shell/sheet";
 import { replaceS, S } from "../shell/state";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { leadingBlanks, selectDay } from "./calendar";
 import { installTraining, scheduleIntro } from "./index";
 import { progress } from "./mirror";
@@ -25,8 +24,7 @@ const onDays = (...ds: string[]): GameState["w"] =>
   ds.map((d) => ({ d, ex: "Squat", kg: 50, r: 5 }));
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   installTraining();
 });
 

@@ -2,13 +2,11 @@ import { spend } from "../items/energy";
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
 import { Slots } from "../shell/ext";
-import { num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { show, shut } from "../shell/sheet";
 import { S } from "../shell/state";
-import { plv, rank } from "../training/rank";
 import {
   awaySummary,
   catchUp,
@@ -37,7 +35,7 @@ import {
 import { hangout } from "./held";
 import { ALL_PLACES, CELLS, CHAPEL, fmt, GUARD_ROOM, ptAt, tripSecs, walk, YARD } from "./map";
 import { drawSteps, mapMoved, openYard, yDraw } from "./overlay";
-import { placeSections } from "./place";
+import { placeSections, YouBox } from "./place";
 import { setHang, tripOf, yardNews } from "./trips";
 import "./inspections.css";
 
@@ -285,7 +283,6 @@ export function yInc(id: number): void {
   const mine = strength(s);
   const k = inc.n > 0 ? inc.n : GN - GH;
   const theirs = inc.n > 0 ? inc.n * GP * (1 + (GA + GD) / 2) : guardStrength("attack");
-  const r = rank();
   show(
     <>
       <h2>{ours ? "Guards incoming" : "Random inspection"}</h2>
@@ -302,23 +299,9 @@ export function yInc(id: number): void {
       )}
       {ours && (
         <>
-          <div class="ybox">
-            <h3>You (defending)</h3>
-            <div>
-              Level {plv()} ({r.name})
-            </div>
-            <div>Energy: {num(s.e)}</div>
-            <div>
-              Best attack: {s.a.n}
-              {s.a.b > 0 ? ` +${s.a.b}` : ""}
-            </div>
-            <div>
-              Best defence: {s.d.n}
-              {s.d.b > 0 ? ` +${s.d.b}` : ""}
-            </div>
-            <div>Multiplier: x{num(s.m)}</div>
+          <YouBox title="You (defending)" s={s}>
             <div>Strength in defence: about {Math.round(mine)}</div>
-          </div>
+          </YouBox>
           <div class="ybox">
             <h3>The Guards (bot gang)</h3>
             <div>{k} members, each with a gun +10 and a perspex shield +10</div>

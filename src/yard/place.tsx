@@ -20,6 +20,7 @@ import {
   holderOf,
   loot,
   lootList,
+  type MyStats,
   myStats,
   odds,
   strength,
@@ -91,12 +92,34 @@ export function useHeldText(fn: (place: string) => string): void {
   heldTextOf = fn;
 }
 
-function Box({ title, children }: { title?: string; children: Content }) {
+export function Box({ title, children }: { title?: string; children: Content }) {
   return (
     <div class="ybox">
       {title && <h3>{title}</h3>}
       {children}
     </div>
+  );
+}
+
+/** The player's figures as the stats and incident screens show them. */
+export function YouBox({ title, s, children }: { title: string; s: MyStats; children?: Content }) {
+  return (
+    <Box title={title}>
+      <div>
+        Level {plv()} ({rank().name})
+      </div>
+      <div>Energy: {num(s.e)}</div>
+      <div>
+        Best attack: {s.a.n}
+        {s.a.b > 0 ? ` +${s.a.b}` : ""}
+      </div>
+      <div>
+        Best defence: {s.d.n}
+        {s.d.b > 0 ? ` +${s.d.b}` : ""}
+      </div>
+      <div>Multiplier: x{num(s.m)}</div>
+      {children}
+    </Box>
   );
 }
 
@@ -242,28 +265,14 @@ export function yStats(i: number, mode: "attack" | "move"): void {
     const from = hangout();
     const secs = tripSecs(walk(from, name).len);
     const half = fastWalk(name);
-    const r = rank();
     show(
       <>
         <h2>
           {mode === "move" ? "Move to" : "Attack"} {name}
         </h2>
-        <Box title="You">
-          <div>
-            Level {plv()} ({r.name})
-          </div>
-          <div>Energy: {num(s.e)}</div>
-          <div>
-            Best attack: {s.a.n}
-            {s.a.b > 0 ? ` +${s.a.b}` : ""}
-          </div>
-          <div>
-            Best defence: {s.d.n}
-            {s.d.b > 0 ? ` +${s.d.b}` : ""}
-          </div>
-          <div>Multiplier: x{num(s.m)}</div>
+        <YouBox title="You" s={s}>
           {guards && <div>Strength in a fight: about {Math.round(mine)}</div>}
-        </Box>
+        </YouBox>
         {guards ? (
           <Box title="The Guards (bot gang)">
             <div>12 members, each with a gun +10 and a perspex shield +10</div>

@@ -3,11 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { installEnergy } from "../items/energyView";
 import { memoryKV, useKV } from "../platform/storage";
 import { dAdd, fixToday, today } from "../shell/day";
-import { mountPage } from "../shell/page";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS } from "../shell/state";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { installPower, powerPercent } from "./power";
 
@@ -15,8 +14,7 @@ const body = () => document.getElementById("sb") as HTMLElement;
 const block = () => body().querySelector(".power") as HTMLElement;
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   installTraining();
   installEnergy();
   installPower();

@@ -1,5 +1,6 @@
 import { bestWeek } from "../items/energy";
 import { num, roundHalfUp } from "../shell/format";
+import { Bar } from "../shell/markup";
 import { mirrorSections } from "../training/mirror";
 import { type GearPick, myStats, strength } from "./fight";
 import "./power.css";
@@ -18,16 +19,7 @@ export function powerHtml() {
     <section class="power">
       <h3>Fighting power</h3>
       <div class="pw-n">{num(roundHalfUp(strength(s)))}</div>
-      <div
-        class="progress pw-bar"
-        role="progressbar"
-        aria-label="Fighting power against your best week"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={pct}
-      >
-        <div style={{ width: `${pct}%` }} />
-      </div>
+      <Bar class="pw-bar" label="Fighting power against your best week" pct={pct} />
       <p>
         {`7-day training ${num(roundHalfUp(s.p))} × gear multiplier x${num(s.m)}`}
         <br />

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKV, useKV } from "../platform/storage";
-import { mountPage } from "../shell/page";
 import { collectShown, isSheetOpen, show } from "../shell/sheet";
 import { replaceS, S } from "../shell/state";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { catchUp, demote, eventKinds } from "./catchup";
 import { installTrips, setHang, settle, skipTrip, useGangFunds } from "./trips";
 
@@ -12,8 +11,7 @@ const body = () => document.getElementById("sb") as HTMLElement;
 const T0 = Date.parse("2026-06-01T10:00:00Z");
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   installTrips();
 });
 

@@ -5,11 +5,10 @@ import { installEnergy } from "../items/energyView";
 import { seeded, useRandom } from "../platform/random";
 import { memoryKV, useKV } from "../platform/storage";
 import { dAdd, fixToday, today } from "../shell/day";
-import { mountPage } from "../shell/page";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
-import { texts } from "../shell/testing";
+import { mountTestPage, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { inspectionsInRun } from "./catchup";
 import { installYard } from "./index";
@@ -32,8 +31,7 @@ const strong = (extra: GameState = {}): GameState => ({
 });
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  mountTestPage();
   installTraining();
   installEnergy();
   installTrunk();
