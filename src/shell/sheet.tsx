@@ -33,6 +33,8 @@ function showBase(content: Content): void {
   render(content, dom.body);
   open();
   dom.sheet.scrollTop = 0;
+  // keyboard and screen-reader users land on the new screen, not on what lies under it
+  dom.sheet.focus({ preventScroll: true });
 }
 
 /**
