@@ -1,0 +1,137 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createClient } from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { AuthService, memoryUsers } from "./auth";
+import { anonKey, Signer } from "./tokens";
+
+const signer = new Signer(Buffer.alloc(32, 9));
+const game = "http://127.0.0.1:5999";
+let server: Server;
+let base = "";
+
+beforeAll(async () => {
+  const auth = new AuthService(signer, memoryUsers(), [game]);
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", base);
+    auth.handle(req, res, url).then((done) => {
+      if (!done) {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+/** Signs in through the local page as a browser would, answering the session in the hash. */
+async function signIn(name: string, email: string) {
+  const client = createClient(base, anonKey(signer), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own; the client's types are narrower than the package's
+    realtime: { transport: WebSocket as never },
+  });
+  const { data } = await client.auth.signInWithOAuth({
+    provider: "google",
+    options: { redirectTo: `${game}/play.html`, skipBrowserRedirect: true },
+  });
+  const page = await fetch(data.url ?? "");
+  expect(await page.text()).toContain("stands in for Google on a development server");
+  const back = await fetch(`${base}/auth/v1/local-sign-in`, {
+    method: "POST",
+    body: new URLSearchParams({ name, email, redirect_to: `${game}/play.html` }),
+    redirect: "manual",
+  });
+  expect(back.status).toBe(303);
+  const hash = new URLSearchParams(new URL(back.headers.get("location") ?? "").hash.slice(1));
+  return { client, hash };
+}
+
+describe("signing in on the stand-in with the real client", () => {
+  it("hands the session back in the redirect, and the client reads, refreshes and ends it", async () => {
+    const { client, hash } = await signIn("Big Al", "al@example.test");
+    expect([...hash.keys()].sort()).toEqual(
+      ["access_token", "expires_at", "expires_in", "refresh_token", "token_type"].sort(),
+    );
+    const set = await client.auth.setSession({
+      access_token: hash.get("access_token") ?? "",
+      refresh_token: hash.get("refresh_token") ?? "",
+    });
+    expect(set.error).toBeNull();
+    const { data: user } = await client.auth.getUser();
+    expect(user.user).toMatchObject({
+      email: "al@example.test",
+      user_metadata: { full_name: "Big Al" },
+    });
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session?.access_token).not.toBe(hash.get("access_token"));
+    // a refresh token is good once
+    const again = await fetch(`${base}/auth/v1/token?grant_type=refresh_token`, {
+      method: "POST",
+      body: JSON.stringify({ refresh_token: hash.get("refresh_token") }),
+    });
+    expect(again.status).toBe(400);
+    expect((await client.auth.signOut()).error).toBeNull();
+  });
+
+  it("keeps one account per e-mail address", async () => {
+    const a = await signIn("Rook", "rook@example.test");
+    const b = await signIn("Rook again", "ROOK@example.test");
+    const id = (h: URLSearchParams) => signer.verify(h.get("access_token") ?? "")?.sub;
+    expect(id(a.hash)).toBe(id(b.hash));
+  });
+
+  it.each([
+    ["another site", "https://elsewhere.test/play.html"],
+    ["a lookalike origin", "http://127.0.0.1:5999.evil.test/"],
+    ["nothing", ""],
+  ])("refuses to send the browser back to %s", async (_, to) => {
+    const r = await fetch(
+      `${base}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(to)}`,
+    );
+    expect(r.status).toBe(400);
+    const post = await fetch(`${base}/auth/v1/local-sign-in`, {
+      method: "POST",
+      body: new URLSearchParams({ name: "X", email: "x@example.test", redirect_to: to }),
+      redirect: "manual",
+    });
+    expect(post.status).toBe(400);
+  });
+
+  it("refuses the user of a forged, anonymous or refresh token", async () => {
+    const iat = Math.floor(Date.now() / 1000);
+    const foreign = new Signer(Buffer.alloc(32, 1)).sign({
+      sub: "x",
+      role: "authenticated",
+      typ: "access",
+      iat,
+      exp: iat + 60,
+    });
+    const refresh = signer.sign({
+      sub: "x",
+      role: "authenticated",
+      typ: "refresh",
+      iat,
+      exp: iat + 60,
+    });
+    for (const t of [foreign, anonKey(signer), refresh, "junk"]) {
+      const r = await fetch(`${base}/auth/v1/user`, { headers: { authorization: `Bearer ${t}` } });
+      expect(r.status).toBe(401);
+    }
+  });
+
+  it("escapes what it echoes into the sign-in page", async () => {
+    const to = `${game}/play.html?x="><script>alert(1)</script>`;
+    const r = await fetch(
+      `${base}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(to)}`,
+    );
+    const html = await r.text();
+    expect(html).not.toContain("<script>alert(1)");
+    expect(html).toContain("&quot;&gt;&lt;script&gt;");
+  });
+});
