@@ -1,0 +1,166 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { PGlite } from "@electric-sql/pglite";
+import type { QueryResult } from "pg";
+
+/** The part of a database connection the stand-in and the tests use. */
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  exec(text: string): Promise<unknown>;
+}
+
+export interface Db extends Sql {
+  /** Runs `cb` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(cb: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Calls `cb` with the payload of every notification on the channel (LISTEN). */
+  listen(channel: string, cb: (payload: string) => void): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+const supabaseDir = new URL("../supabase/", import.meta.url);
+
+/** The migration files in the order they are applied (by name, as the Supabase CLI does). */
+export function migrationFiles(): string[] {
+  return readdirSync(new URL("migrations/", supabaseDir))
+    .filter((name) => name.endsWith(".sql"))
+    .sort();
+}
+
+function readSql(path: string, base: URL): string {
+  return readFileSync(new URL(path, base), "utf8");
+}
+
+/** Applies the shim, every migration and the seed to an empty database. */
+export async function applySchema(db: Sql, { seed = true } = {}): Promise<void> {
+  await db.exec(readSql("shim.sql", new URL("./", import.meta.url)));
+  for (const name of migrationFiles()) {
+    try {
+      await db.exec(readSql(`migrations/${name}`, supabaseDir));
+    } catch (err) {
+      throw new Error(`Migration ${name} failed: ${(err as Error).message}`);
+    }
+  }
+  if (seed) await db.exec(readSql("seed.sql", supabaseDir));
+}
+
+/**
+ * Opens a fresh database with the whole schema applied: embedded and in memory, or, when
+ * DATABASE_URL names a PostgreSQL server, a scratch database there that `close` drops.
+ */
+export async function openDb(options: { seed?: boolean } = {}): Promise<Db> {
+  const url = process.env.DATABASE_URL;
+  const db = url ? await openScratchPostgres(url) : await openPglite();
+  try {
+    await applySchema(db, options);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}
+
+async function openPglite(): Promise<Db> {
+  const pg = await PGlite.create();
+  const db: Db = {
+    query: (text, params) => pg.query(text, params as unknown[]),
+    exec: (text) => pg.exec(text),
+    transaction: (cb) => pg.transaction((tx) => cb(tx)),
+    listen: (channel, cb) => pg.listen(channel, cb),
+    close: () => pg.close(),
+  };
+  return db;
+}
+
+// Each open gets its own database on the server, so test files can run side by side.
+async function openScratchPostgres(url: string): Promise<Db> {
+  const { default: pg } = await import("pg");
+  // Versions and counts are bigint: read them as numbers, as the API's JSON does.
+  pg.types.setTypeParser(20, (v) => Number(v));
+  const name = `gw_scratch_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const pool = new pg.Pool({ connectionString: target.toString(), max: 10 });
+  // Dropping the database ends the pool's last connections; that is expected, not a failure.
+  pool.on("error", () => {});
+  const wrap = (c: { query: (text: string, params?: unknown[]) => Promise<QueryResult> }) => ({
+    query: async <T>(text: string, params?: unknown[]) => ({
+      rows: (await c.query(text, params)).rows as T[],
+    }),
+    exec: (text: string) => c.query(text),
+  });
+  let listener: InstanceType<typeof pg.Client> | null = null;
+  return {
+    ...wrap(pool),
+    async listen(channel, cb) {
+      listener ??= new pg.Client({ connectionString: target.toString() });
+      await listener.connect();
+      listener.on("notification", (m) => {
+        if (m.channel === channel && m.payload !== undefined) cb(m.payload);
+      });
+      // the channel name is the server's own constant, never a request's
+      await listener.query(`listen ${channel}`);
+    },
+    async transaction(cb) {
+      const client = await pool.connect();
+      try {
+        await client.query("begin");
+        const result = await cb(wrap(client));
+        await client.query("commit");
+        return result;
+      } catch (err) {
+        await client.query("rollback").catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      await listener?.end();
+      await pool.end();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
+/**
+ * Runs `cb` in one transaction the way the API runs a request: as `authenticated` with the
+ * user's id in the claims, or as `anon` when `userId` is null.
+ */
+export function asUser<T>(db: Db, userId: string | null, cb: (tx: Sql) => Promise<T>): Promise<T> {
+  return asClaims(db, userId ? { sub: userId, role: "authenticated" } : { role: "anon" }, cb);
+}
+
+/**
+ * Runs `cb` in one transaction under a verified token's claims: as `authenticated` when
+ * the claims say so, else as `anon`, so that the database's own policies decide.
+ */
+export function asClaims<T>(
+  db: Db,
+  claims: { role?: unknown; [k: string]: unknown },
+  cb: (tx: Sql) => Promise<T>,
+): Promise<T> {
+  const role = claims.role === "authenticated" ? "authenticated" : "anon";
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+    await tx.exec(`set local role ${role}`);
+    return cb(tx);
+  });
+}
+
+/** Creates an account the way sign-up does, so the players row is made by its trigger. */
+export async function createUser(
+  db: Sql,
+  user: { email: string; fullName?: string; name?: string },
+): Promise<string> {
+  const meta: Record<string, string> = {};
+  if (user.fullName !== undefined) meta.full_name = user.fullName;
+  if (user.name !== undefined) meta.name = user.name;
+  const { rows } = await db.query<{ id: string }>(
+    "insert into auth.users (email, raw_user_meta_data) values ($1, $2::jsonb) returning id",
+    [user.email, JSON.stringify(meta)],
+  );
+  return rows[0].id;
+}

@@ -1,0 +1,264 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { asClaims, type Db, type Sql } from "./db";
+import type { Claims } from "./tokens";
+
+/** What the database says exists: the only names a request may bring into SQL. */
+interface Catalogue {
+  tables: Map<string, Set<string>>;
+  functions: Map<string, { args: string[]; set: boolean }>;
+}
+
+async function readCatalogue(db: Sql): Promise<Catalogue> {
+  const cols = await db.query<{ t: string; c: string }>(
+    `select table_name as t, column_name as c from information_schema.columns
+     where table_schema = 'public' order by table_name, ordinal_position`,
+  );
+  const tables = new Map<string, Set<string>>();
+  for (const { t, c } of cols.rows) {
+    const set = tables.get(t) ?? new Set<string>();
+    set.add(c);
+    tables.set(t, set);
+  }
+  const fns = await db.query<{ name: string; args: string[] | null; set: boolean }>(
+    `select p.proname as name, p.proargnames as args, p.proretset as set
+     from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = 'public'`,
+  );
+  const functions = new Map<string, { args: string[]; set: boolean }>();
+  for (const f of fns.rows) functions.set(f.name, { args: f.args ?? [], set: f.set });
+  return { tables, functions };
+}
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** An error as the client reads it: the body is its error object. */
+interface ApiError {
+  status: number;
+  message: string;
+  code: string;
+  details: string | null;
+  hint: string | null;
+}
+
+const fail = (status: number, code: string, message: string): ApiError => ({
+  status,
+  code,
+  message,
+  details: null,
+  hint: null,
+});
+
+/** A database error mapped to the status the client expects. */
+function fromPg(e: unknown, signedIn: boolean): ApiError {
+  const err = e as { code?: string; message?: string; detail?: string; hint?: string };
+  const code = err.code ?? "XX000";
+  const status =
+    code === "42501"
+      ? signedIn
+        ? 403
+        : 401
+      : code === "23505"
+        ? 409
+        : code.startsWith("P")
+          ? 400
+          : 400;
+  return {
+    status,
+    code,
+    message: err.message ?? "The request failed.",
+    details: err.detail ?? null,
+    hint: err.hint ?? null,
+  };
+}
+
+/** A value as a parameter: objects and lists travel as JSON text. */
+const param = (v: unknown) => (v !== null && typeof v === "object" ? JSON.stringify(v) : v);
+
+/**
+ * The data half of the stand-in: table reads, inserts and updates and procedure calls,
+ * each in one transaction under the caller's role and claims, so that the database's own
+ * row level security and grants decide what is allowed.
+ */
+export class RestService {
+  private catalogue: Catalogue | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  private async names(): Promise<Catalogue> {
+    this.catalogue ??= await readCatalogue(this.db);
+    return this.catalogue;
+  }
+
+  /** Runs SQL in one transaction as the caller. */
+  private run<T>(claims: Claims, cb: (tx: Sql) => Promise<T>): Promise<T> {
+    return asClaims(this.db, claims, cb);
+  }
+
+  /** Handles a request under /rest/v1; answers false when the path is not one of its own. */
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    claims: Claims,
+    body: unknown,
+  ): Promise<boolean> {
+    if (!url.pathname.startsWith("/rest/v1/")) return false;
+    const m = /^\/rest\/v1\/(?:(rpc)\/)?([A-Za-z0-9_]+)$/.exec(url.pathname);
+    if (!m) {
+      res.writeHead(404, { "content-type": "application/json" });
+      res.end(
+        JSON.stringify({
+          message: "No such table or function.",
+          code: "42P01",
+          details: null,
+          hint: null,
+        }),
+      );
+      return true;
+    }
+    const signedIn = claims.role === "authenticated";
+    const reply = (status: number, data?: unknown) => {
+      if (data === undefined) {
+        res.writeHead(status);
+        res.end();
+      } else {
+        res.writeHead(status, { "content-type": "application/json" });
+        res.end(JSON.stringify(data));
+      }
+    };
+    const error = (e: ApiError) => {
+      const { status, ...rest } = e;
+      reply(status, rest);
+    };
+    try {
+      const cat = await this.names();
+      if (m[1]) {
+        const fn = cat.functions.get(m[2]);
+        if (!fn || req.method !== "POST") {
+          error(fail(404, "PGRST202", `Could not find the function public.${m[2]}`));
+          return true;
+        }
+        const args = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
+        const names = Object.keys(args);
+        const unknownArg = names.find((n) => !fn.args.includes(n));
+        if (unknownArg) {
+          error(
+            fail(
+              404,
+              "PGRST202",
+              `Could not find the function public.${m[2]}(${names.join(", ")})`,
+            ),
+          );
+          return true;
+        }
+        const call = `public.${ident(m[2])}(${names.map((n, i) => `${ident(n)} => $${i + 1}`).join(", ")})`;
+        const sql = fn.set
+          ? `select coalesce(json_agg(r), '[]'::json) as v from ${call} r`
+          : `select to_json(${call}) as v`;
+        const out = await this.run(claims, (tx) =>
+          tx.query<{ v: unknown }>(
+            sql,
+            names.map((n) => param(args[n])),
+          ),
+        );
+        reply(200, out.rows[0]?.v ?? null);
+        return true;
+      }
+      const table = m[2];
+      const columns = cat.tables.get(table);
+      if (!columns) {
+        error(fail(404, "42P01", `relation "public.${table}" does not exist`));
+        return true;
+      }
+      const where: string[] = [];
+      const values: unknown[] = [];
+      for (const [k, v] of url.searchParams) {
+        if (["select", "order", "limit", "offset", "columns"].includes(k)) continue;
+        if (!columns.has(k) || !v.startsWith("eq.")) {
+          error(fail(400, "PGRST100", `"${k}" is not a filter this server understands`));
+          return true;
+        }
+        values.push(v.slice(3));
+        where.push(`${ident(k)} = $${values.length}`);
+      }
+      const whereSql = where.length ? ` where ${where.join(" and ")}` : "";
+      if (req.method === "GET" || req.method === "HEAD") {
+        const sel = (url.searchParams.get("select") ?? "*").split(",").map((c) => c.trim());
+        if (sel.some((c) => c !== "*" && !columns.has(c))) {
+          error(fail(400, "42703", "column does not exist"));
+          return true;
+        }
+        const list = sel.includes("*") ? "*" : sel.map(ident).join(", ");
+        const order = (url.searchParams.get("order") ?? "")
+          .split(",")
+          .filter(Boolean)
+          .map((o) => {
+            const [c, dir] = o.split(".");
+            if (!columns.has(c)) throw fail(400, "42703", `column ${c} does not exist`);
+            return `${ident(c)} ${dir === "desc" ? "desc" : "asc"}`;
+          });
+        const limit = Number.parseInt(url.searchParams.get("limit") ?? "", 10);
+        const sql = `select coalesce(json_agg(t), '[]'::json) as v from (select ${list} from public.${ident(table)}${whereSql}${
+          order.length ? ` order by ${order.join(", ")}` : ""
+        }${limit >= 0 ? ` limit ${limit}` : ""}) t`;
+        const out = await this.run(claims, (tx) => tx.query<{ v: unknown[] }>(sql, values));
+        const rows = out.rows[0]?.v ?? [];
+        if ((req.headers.accept ?? "").includes("application/vnd.pgrst.object+json")) {
+          if (rows.length !== 1) {
+            error({
+              ...fail(406, "PGRST116", "JSON object requested, multiple (or no) rows returned"),
+              details: `The result contains ${rows.length} rows`,
+            });
+          } else reply(200, rows[0]);
+          return true;
+        }
+        reply(200, rows);
+        return true;
+      }
+      const record = (
+        body && typeof body === "object" && !Array.isArray(body) ? body : {}
+      ) as Record<string, unknown>;
+      const keys = Object.keys(record);
+      const badKey = keys.find((k) => !columns.has(k));
+      if (badKey) {
+        error(fail(400, "PGRST204", `Could not find the '${badKey}' column of '${table}'`));
+        return true;
+      }
+      const wantRows = (req.headers.prefer ?? "").includes("return=representation");
+      if (req.method === "POST") {
+        const sql = keys.length
+          ? `insert into public.${ident(table)} (${keys.map(ident).join(", ")}) values (${keys
+              .map((_, i) => `$${i + 1}`)
+              .join(", ")})${wantRows ? " returning *" : ""}`
+          : `insert into public.${ident(table)} default values`;
+        const out = await this.run(claims, (tx) =>
+          tx.query(
+            sql,
+            keys.map((k) => param(record[k])),
+          ),
+        );
+        reply(201, wantRows ? out.rows : undefined);
+        return true;
+      }
+      if (req.method === "PATCH") {
+        if (!keys.length) {
+          reply(204);
+          return true;
+        }
+        const sets = keys.map((k, i) => `${ident(k)} = $${values.length + i + 1}`).join(", ");
+        const sql = `update public.${ident(table)} set ${sets}${whereSql}${wantRows ? " returning *" : ""}`;
+        const out = await this.run(claims, (tx) =>
+          tx.query(sql, [...values, ...keys.map((k) => param(record[k]))]),
+        );
+        reply(wantRows ? 200 : 204, wantRows ? out.rows : undefined);
+        return true;
+      }
+      error(fail(405, "PGRST105", "That method is not supported here."));
+      return true;
+    } catch (e) {
+      if (e && typeof e === "object" && "status" in e && "code" in e) error(e as ApiError);
+      else error(fromPg(e, signedIn));
+      return true;
+    }
+  }
+}
