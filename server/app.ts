@@ -90,8 +90,9 @@ export function standIn(options: {
       // every data request names the deployment by its public key; the caller by a token
       const key = req.headers.apikey;
       const apiClaims = auth.caller(typeof key === "string" ? key : null);
+      // without a caller's token the request runs as the deployment's public key says
       const token = req.headers.authorization?.replace(/^Bearer /, "") ?? null;
-      const claims = auth.caller(token) ?? null;
+      const claims = token ? auth.caller(token) : apiClaims;
       if (!apiClaims || !claims) {
         res.writeHead(401, { "content-type": "application/json" });
         res.end(

@@ -43,6 +43,34 @@ export async function applySchema(db: Sql, { seed = true } = {}): Promise<void> 
 }
 
 /**
+ * Opens the stand-in's own database, kept in a folder between runs (or on the PostgreSQL
+ * server of DATABASE_URL), and brings it up to date: the shim and the seed once, then every
+ * migration not applied yet, in name order.
+ */
+export async function openDataDb(dir: string): Promise<Db> {
+  const url = process.env.DATABASE_URL;
+  const db = url ? await openPostgres(url) : wrapPglite(await PGlite.create(dir));
+  await db.exec("create schema if not exists standin");
+  await db.exec("create table if not exists standin.migrations (name text primary key)");
+  const done = new Set(
+    (await db.query<{ name: string }>("select name from standin.migrations")).rows.map(
+      (r) => r.name,
+    ),
+  );
+  const fresh = done.size === 0;
+  if (fresh) await db.exec(readSql("shim.sql", new URL("./", import.meta.url)));
+  for (const name of migrationFiles()) {
+    if (done.has(name)) continue;
+    await db.transaction(async (tx) => {
+      await tx.exec(readSql(`migrations/${name}`, supabaseDir));
+      await tx.query("insert into standin.migrations (name) values ($1)", [name]);
+    });
+  }
+  if (fresh) await db.exec(readSql("seed.sql", supabaseDir));
+  return db;
+}
+
+/**
  * Opens a fresh database with the whole schema applied: embedded and in memory, or, when
  * DATABASE_URL names a PostgreSQL server, a scratch database there that `close` drops.
  */
@@ -59,7 +87,10 @@ export async function openDb(options: { seed?: boolean } = {}): Promise<Db> {
 }
 
 async function openPglite(): Promise<Db> {
-  const pg = await PGlite.create();
+  return wrapPglite(await PGlite.create());
+}
+
+function wrapPglite(pg: PGlite): Db {
   const db: Db = {
     query: (text, params) => pg.query(text, params as unknown[]),
     exec: (text) => pg.exec(text),
@@ -73,16 +104,25 @@ async function openPglite(): Promise<Db> {
 // Each open gets its own database on the server, so test files can run side by side.
 async function openScratchPostgres(url: string): Promise<Db> {
   const { default: pg } = await import("pg");
-  // Versions and counts are bigint: read them as numbers, as the API's JSON does.
-  pg.types.setTypeParser(20, (v) => Number(v));
   const name = `gw_scratch_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create database ${name}`);
   const target = new URL(url);
   target.pathname = `/${name}`;
-  const pool = new pg.Pool({ connectionString: target.toString(), max: 10 });
-  // Dropping the database ends the pool's last connections; that is expected, not a failure.
+  return openPostgres(target.toString(), async () => {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  });
+}
+
+/** A PostgreSQL database through a pool of ten connections. */
+async function openPostgres(url: string, afterClose?: () => Promise<void>): Promise<Db> {
+  const { default: pg } = await import("pg");
+  // Versions and counts are bigint: read them as numbers, as the API's JSON does.
+  pg.types.setTypeParser(20, (v) => Number(v));
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // Dropping a scratch database ends the pool's last connections; that is expected.
   pool.on("error", () => {});
   const wrap = (c: { query: (text: string, params?: unknown[]) => Promise<QueryResult> }) => ({
     query: async <T>(text: string, params?: unknown[]) => ({
@@ -94,8 +134,10 @@ async function openScratchPostgres(url: string): Promise<Db> {
   return {
     ...wrap(pool),
     async listen(channel, cb) {
-      listener ??= new pg.Client({ connectionString: target.toString() });
-      await listener.connect();
+      if (!listener) {
+        listener = new pg.Client({ connectionString: url });
+        await listener.connect();
+      }
       listener.on("notification", (m) => {
         if (m.channel === channel && m.payload !== undefined) cb(m.payload);
       });
@@ -119,8 +161,7 @@ async function openScratchPostgres(url: string): Promise<Db> {
     async close() {
       await listener?.end();
       await pool.end();
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
+      await afterClose?.();
     },
   };
 }
