@@ -2,8 +2,9 @@
 
 import * as items from "./items.bench";
 import * as save from "./save.bench";
+import * as service from "./service.bench";
 import * as size from "./size.bench";
 import * as training from "./training.bench";
 import * as yard from "./yard.bench";
 
-for (const b of [save, training, items, yard, size]) await b.run();
+for (const b of [save, training, items, yard, service, size]) await b.run();
