@@ -380,6 +380,16 @@ describe("the schema", () => {
         "private.my_gang_id",
         "public.save_game",
         "public.submit_activity",
+        "public.assign_rank",
+        "public.boot_member",
+        "public.cancel_application",
+        "public.create_gang",
+        "public.decide_application",
+        "public.join_gang",
+        "public.leave_gang",
+        "public.set_rank",
+        "public.transfer_leadership",
+        "public.update_gang",
       ].sort(),
     );
     for (const f of funcs) {
