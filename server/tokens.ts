@@ -61,10 +61,13 @@ export function folderSecret(dir: string): Buffer {
   return secret;
 }
 
-const YEAR_S = 365 * 24 * 3600;
+/** 2100-01-01: the public key does not expire in practice. */
+const FAR = 4_102_444_800;
 
-/** The public (anon) key of a deployment: a long-lived token of the anon role. */
-export function anonKey(signer: Signer, now = Date.now()): string {
-  const iat = Math.floor(now / 1000);
-  return signer.sign({ role: "anon", iat, exp: iat + 10 * YEAR_S });
+/**
+ * The public (anon) key of a deployment: a token of the anon role that is the same every
+ * time for one secret, so a build made against the stand-in keeps working across restarts.
+ */
+export function anonKey(signer: Signer): string {
+  return signer.sign({ role: "anon", iat: 0, exp: FAR });
 }
