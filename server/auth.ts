@@ -132,7 +132,7 @@ export class AuthService {
   }
 
   private page(redirect: string, message = ""): string {
-    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign in (development)</title>
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign in (development)</title><link rel="icon" href="data:,">
 <style>body{font:18px/1.4 system-ui,sans-serif;background:#15181d;color:#ece7dd;max-width:420px;margin:40px auto;padding:0 18px}label{display:block;margin:14px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font:inherit;border-radius:8px;border:1px solid #3a3f48;background:#0f1216;color:inherit}button{margin-top:18px;width:100%;min-height:48px;border:0;border-radius:10px;background:#e8832a;color:#fff;font:700 18px system-ui}p.note{color:#a9a397}p.err{color:#ff8a80}</style></head>
 <body><h1>Sign in</h1><p class="note">This page stands in for Google on a development server. Nothing leaves this machine: the name and e-mail address you type make a local test account.</p>${message ? `<p class="err">${esc(message)}</p>` : ""}
 <form method="post" action="local-sign-in"><input type="hidden" name="redirect_to" value="${esc(redirect)}"><label for="n">Name</label><input id="n" name="name" required maxlength="60" autocomplete="name"><label for="e">E-mail</label><input id="e" name="email" type="email" required maxlength="120" autocomplete="email"><button type="submit">Continue</button></form></body></html>`;

@@ -1,14 +1,25 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { startStandIn } from "../../server/index";
 import { findChromium } from "./chromium";
+
+const freePort = () =>
+  new Promise<number>((r) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => r(port));
+    });
+  });
 
 declare module "vitest" {
   export interface ProvidedContext {
     chromium: string;
     baseUrl: string;
+    standInUrl: string;
   }
 }
 
@@ -24,6 +35,7 @@ export default async function setup(project: TestProject) {
     console.warn(`\n  Browser tests SKIPPED. ${msg}\n`);
     project.provide("chromium", "");
     project.provide("baseUrl", "");
+    project.provide("standInUrl", "");
     return;
   }
   const outDir = mkdtempSync(join(tmpdir(), "gwf-e2e-"));
@@ -38,10 +50,16 @@ export default async function setup(project: TestProject) {
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error("the preview server did not report its address");
+  // the local stand-in of the hosted service, serving the same build, for online journeys
+  const dataDir = mkdtempSync(join(tmpdir(), "gwf-e2e-data-"));
+  const standIn = await startStandIn({ port: await freePort(), dataDir, siteDir: outDir });
   project.provide("chromium", exe);
   project.provide("baseUrl", url);
+  project.provide("standInUrl", standIn.url);
   return async () => {
+    await standIn.stop();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }
