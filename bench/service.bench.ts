@@ -98,7 +98,7 @@ export async function run(): Promise<void> {
     }
     report(
       `live chat: ${N} clients × ${M} lines`,
-      `${lat.length} deliveries, ${missing} missing, in ${((Date.now() - t0) / 1000).toFixed(1)} s; latency median ${pct(lat, 50)} ms, p95 ${pct(lat, 95)} ms`,
+      `${process.env.DATABASE_URL ? "PostgreSQL" : "PGlite"}: ${lat.length} deliveries, ${missing} missing, in ${((Date.now() - t0) / 1000).toFixed(1)} s; latency median ${pct(lat, 50)} ms, p95 ${pct(lat, 95)} ms`,
       missing === 0,
     );
     for (const p of players) await p.c.removeAllChannels();
@@ -137,7 +137,7 @@ export async function run(): Promise<void> {
     await db.close();
     report(
       "save_game, 200 KB records, 500 calls from 10 clients",
-      `${(500 / (saveMs / 1000)).toFixed(0)} calls/s vs bare insert … on conflict ${(500 / (bareMs / 1000)).toFixed(0)}/s: ratio ${(saveMs / bareMs).toFixed(2)} (PGlite)`,
+      `${(500 / (saveMs / 1000)).toFixed(0)} calls/s vs bare insert … on conflict ${(500 / (bareMs / 1000)).toFixed(0)}/s: ratio ${(saveMs / bareMs).toFixed(2)} (${process.env.DATABASE_URL ? "PostgreSQL" : "PGlite"})`,
       true,
     );
   } finally {

@@ -45,6 +45,7 @@ export class Realtime {
   private keys = new Map<string, string[]>();
   private types = new Map<string, { name: string; type: string }[]>();
   private nextId = 1000;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -95,7 +96,9 @@ export class Realtime {
     }
     await this.db.listen(CHANNEL, (payload) => {
       try {
-        void this.deliver(JSON.parse(payload) as Change);
+        const change = JSON.parse(payload) as Change;
+        // changes go out one after another, in the order they were made
+        this.queue = this.queue.then(() => this.deliver(change)).catch(() => {});
       } catch {
         // a notification that cannot be read is dropped
       }
@@ -196,7 +199,10 @@ export class Realtime {
       change.type === "DELETE" && change.old_record
         ? Object.fromEntries(keys.map((k) => [k, change.old_record?.[k]]))
         : change.old_record;
+    // who may read the row is asked for every subscriber at once; the sends keep their order
+    const targets: { conn: Conn; ch: Channel; ids: number[] }[] = [];
     for (const conn of this.conns) {
+      if (conn.ws.readyState !== WebSocket.OPEN) continue;
       for (const ch of conn.channels.values()) {
         const ids = ch.bindings
           .filter(
@@ -206,32 +212,30 @@ export class Realtime {
               (b.event === "*" || b.event === change.type),
           )
           .map((b) => b.id);
-        if (!ids.length || conn.ws.readyState !== WebSocket.OPEN) continue;
-        if (change.record && !(await this.canRead(conn.claims, change.table, change.record)))
-          continue;
-        conn.ws.send(
-          JSON.stringify([
-            null,
-            null,
-            ch.topic,
-            "postgres_changes",
-            {
-              ids,
-              data: {
-                schema: "public",
-                table: change.table,
-                commit_timestamp: new Date().toISOString(),
-                type: change.type,
-                columns,
-                record: change.record ?? {},
-                old_record: old ?? {},
-                errors: null,
-              },
-            },
-          ]),
-        );
+        if (ids.length) targets.push({ conn, ch, ids });
       }
     }
+    const allowed = await Promise.all(
+      targets.map((t) =>
+        change.record ? this.canRead(t.conn.claims, change.table, change.record) : true,
+      ),
+    );
+    const data = {
+      schema: "public",
+      table: change.table,
+      commit_timestamp: new Date().toISOString(),
+      type: change.type,
+      columns,
+      record: change.record ?? {},
+      old_record: old ?? {},
+      errors: null,
+    };
+    targets.forEach((t, i) => {
+      if (!allowed[i] || t.conn.ws.readyState !== WebSocket.OPEN) return;
+      t.conn.ws.send(
+        JSON.stringify([null, null, t.ch.topic, "postgres_changes", { ids: t.ids, data }]),
+      );
+    });
   }
 
   close(): void {
