@@ -72,6 +72,12 @@ async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string
   return Buffer.concat(chunks).toString("utf8");
 }
 
+/** The answer to a sign-in that would send the browser somewhere else than the game. */
+function refuseRedirect(res: ServerResponse): true {
+  authError(res, 400, "redirect_not_allowed", "That address is not one this server signs in for.");
+  return true;
+}
+
 const bearer = (req: IncomingMessage): string | null => {
   const h = req.headers.authorization;
   return h?.startsWith("Bearer ") ? h.slice(7) : null;
@@ -143,15 +149,7 @@ export class AuthService {
     const path = url.pathname.replace(/^\/auth\/v1/, "");
     if (path === "/authorize" && req.method === "GET") {
       const redirect = url.searchParams.get("redirect_to") ?? "";
-      if (!this.allowed(redirect)) {
-        authError(
-          res,
-          400,
-          "redirect_not_allowed",
-          "That address is not one this server signs in for.",
-        );
-        return true;
-      }
+      if (!this.allowed(redirect)) return refuseRedirect(res);
       send(res, 200, this.page(redirect), "text/html; charset=utf-8");
       return true;
     }
@@ -160,15 +158,7 @@ export class AuthService {
       const redirect = form.get("redirect_to") ?? "";
       const name = (form.get("name") ?? "").trim().slice(0, 60);
       const email = (form.get("email") ?? "").trim().slice(0, 120);
-      if (!this.allowed(redirect)) {
-        authError(
-          res,
-          400,
-          "redirect_not_allowed",
-          "That address is not one this server signs in for.",
-        );
-        return true;
-      }
+      if (!this.allowed(redirect)) return refuseRedirect(res);
       if (!name || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
         send(
           res,
