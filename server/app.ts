@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { AuthService, type AuthUser, type UserStore } from "./auth";
+import { AuthService, type AuthUser, readBody, type UserStore } from "./auth";
 import type { Db } from "./db";
 import { RestService } from "./rest";
 import type { Signer } from "./tokens";
@@ -43,14 +43,7 @@ const ALLOWED_HEADERS =
   "apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, x-supabase-api-version, x-retry-count";
 
 async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > limit) throw Object.assign(new Error("The request is too large."), { status: 413 });
-    chunks.push(c as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString("utf8");
+  const text = await readBody(req, limit);
   return text ? JSON.parse(text) : undefined;
 }
 

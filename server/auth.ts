@@ -61,12 +61,13 @@ function send(res: ServerResponse, status: number, body: unknown, type = "applic
 const authError = (res: ServerResponse, status: number, code: string, msg: string) =>
   send(res, status, { code: status, error_code: code, error: code, error_description: msg, msg });
 
-async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
+/** A request's body as text; a body above the limit fails with status 413. */
+export async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
   let size = 0;
   const chunks: Buffer[] = [];
   for await (const c of req) {
     size += (c as Buffer).length;
-    if (size > limit) throw new Error("request too large");
+    if (size > limit) throw Object.assign(new Error("The request is too large."), { status: 413 });
     chunks.push(c as Buffer);
   }
   return Buffer.concat(chunks).toString("utf8");
