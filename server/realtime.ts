@@ -45,7 +45,8 @@ export class Realtime {
   private keys = new Map<string, string[]>();
   private types = new Map<string, { name: string; type: string }[]>();
   private nextId = 1000;
-  private queue: Promise<void> = Promise.resolve();
+  private pending: Change[] = [];
+  private draining = false;
 
   constructor(
     private readonly db: Db,
@@ -96,9 +97,12 @@ export class Realtime {
     }
     await this.db.listen(CHANNEL, (payload) => {
       try {
-        const change = JSON.parse(payload) as Change;
-        // changes go out one after another, in the order they were made
-        this.queue = this.queue.then(() => this.deliver(change)).catch(() => {});
+        this.pending.push(JSON.parse(payload) as Change);
+        // a moment's wait gathers the changes of a busy second into one batch
+        if (!this.draining) {
+          this.draining = true;
+          setTimeout(() => void this.drain(), 20);
+        }
       } catch {
         // a notification that cannot be read is dropped
       }
@@ -168,74 +172,103 @@ export class Realtime {
     });
   }
 
-  /** Whether the caller may read the row, as its own policies decide. */
-  private async canRead(
-    claims: Claims,
-    table: string,
-    record: Record<string, unknown>,
-  ): Promise<boolean> {
-    const keys = this.keys.get(table) ?? [];
-    if (!keys.length) return false;
-    const where = keys.map((k, i) => `"${k}"::text = $${i + 1}`).join(" and ");
+  /**
+   * Sends the changes that have come in, in the order they were made, in batches: each
+   * subscriber's policies are asked once per table for all the rows of a batch.
+   */
+  private async drain(): Promise<void> {
     try {
-      return await asClaims(this.db, claims, async (tx: Sql) => {
-        const r = await tx.query<{ ok: boolean }>(
-          `select exists (select 1 from public."${table}" where ${where}) as ok`,
-          keys.map((k) => String(record[k])),
-        );
-        return Boolean(r.rows[0]?.ok);
-      });
-    } catch {
-      return false;
+      while (this.pending.length) {
+        const batch = this.pending.splice(0, 500);
+        await this.deliver(batch).catch(() => {});
+      }
+    } finally {
+      this.draining = false;
     }
   }
 
-  private async deliver(change: Change): Promise<void> {
-    const columns = this.types.get(change.table);
-    if (!columns) return;
-    const keys = this.keys.get(change.table) ?? [];
-    // a deleted row can no longer be checked: subscribers learn only its key
-    const old =
-      change.type === "DELETE" && change.old_record
-        ? Object.fromEntries(keys.map((k) => [k, change.old_record?.[k]]))
-        : change.old_record;
-    // who may read the row is asked for every subscriber at once; the sends keep their order
-    const targets: { conn: Conn; ch: Channel; ids: number[] }[] = [];
-    for (const conn of this.conns) {
-      if (conn.ws.readyState !== WebSocket.OPEN) continue;
-      for (const ch of conn.channels.values()) {
-        const ids = ch.bindings
-          .filter(
-            (b) =>
-              b.schema === "public" &&
-              b.table === change.table &&
-              (b.event === "*" || b.event === change.type),
-          )
-          .map((b) => b.id);
-        if (ids.length) targets.push({ conn, ch, ids });
-      }
+  private rowKey(table: string, record: Record<string, unknown>): string {
+    return JSON.stringify([table, ...(this.keys.get(table) ?? []).map((k) => String(record[k]))]);
+  }
+
+  /** The rows of a batch that a subscriber may read, as its own policies decide. */
+  private async readable(claims: Claims, batch: readonly Change[]): Promise<Set<string>> {
+    const byTable = new Map<string, string[][]>();
+    for (const c of batch) {
+      if (!c.record) continue;
+      const keys = this.keys.get(c.table) ?? [];
+      const list = byTable.get(c.table) ?? [];
+      list.push(keys.map((k) => String(c.record?.[k])));
+      byTable.set(c.table, list);
     }
-    const allowed = await Promise.all(
-      targets.map((t) =>
-        change.record ? this.canRead(t.conn.claims, change.table, change.record) : true,
-      ),
+    const out = new Set<string>();
+    try {
+      await asClaims(this.db, claims, async (tx: Sql) => {
+        for (const [table, rows] of byTable) {
+          const keys = this.keys.get(table) ?? [];
+          if (!keys.length) continue;
+          // table and column names come from the database's own catalogue
+          const tuple = `jsonb_build_array(${keys.map((k) => `"${k}"::text`).join(", ")})`;
+          const r = await tx.query<{ k: string[] }>(
+            `select ${tuple} as k from public."${table}"
+             where ${tuple} in (select value from jsonb_array_elements($1::jsonb))`,
+            [JSON.stringify(rows)],
+          );
+          for (const row of r.rows) {
+            const k = typeof row.k === "string" ? (JSON.parse(row.k) as string[]) : row.k;
+            out.add(JSON.stringify([table, ...k]));
+          }
+        }
+      });
+    } catch {
+      // a subscriber whose check fails sees nothing of this batch
+    }
+    return out;
+  }
+
+  private async deliver(batch: readonly Change[]): Promise<void> {
+    const open = [...this.conns].filter(
+      (c) => c.ws.readyState === WebSocket.OPEN && c.channels.size > 0,
     );
-    const data = {
-      schema: "public",
-      table: change.table,
-      commit_timestamp: new Date().toISOString(),
-      type: change.type,
-      columns,
-      record: change.record ?? {},
-      old_record: old ?? {},
-      errors: null,
-    };
-    targets.forEach((t, i) => {
-      if (!allowed[i] || t.conn.ws.readyState !== WebSocket.OPEN) return;
-      t.conn.ws.send(
-        JSON.stringify([null, null, t.ch.topic, "postgres_changes", { ids: t.ids, data }]),
-      );
-    });
+    const seen = await Promise.all(open.map((c) => this.readable(c.claims, batch)));
+    for (const change of batch) {
+      const columns = this.types.get(change.table);
+      if (!columns) continue;
+      const keys = this.keys.get(change.table) ?? [];
+      // a deleted row can no longer be checked: subscribers learn only its key
+      const old =
+        change.type === "DELETE" && change.old_record
+          ? Object.fromEntries(keys.map((k) => [k, change.old_record?.[k]]))
+          : change.old_record;
+      const data = {
+        schema: "public",
+        table: change.table,
+        commit_timestamp: new Date().toISOString(),
+        type: change.type,
+        columns,
+        record: change.record ?? {},
+        old_record: old ?? {},
+        errors: null,
+      };
+      const key = change.record ? this.rowKey(change.table, change.record) : null;
+      open.forEach((conn, i) => {
+        if (key && !seen[i].has(key)) return;
+        if (conn.ws.readyState !== WebSocket.OPEN) return;
+        for (const ch of conn.channels.values()) {
+          const ids = ch.bindings
+            .filter(
+              (b) =>
+                b.schema === "public" &&
+                b.table === change.table &&
+                (b.event === "*" || b.event === change.type),
+            )
+            .map((b) => b.id);
+          if (ids.length) {
+            conn.ws.send(JSON.stringify([null, null, ch.topic, "postgres_changes", { ids, data }]));
+          }
+        }
+      });
+    }
   }
 
   close(): void {
