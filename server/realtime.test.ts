@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { dbUsers, standIn } from "./app";
 import { type Db, openDb } from "./db";
@@ -95,9 +95,10 @@ describe("the live feed", () => {
           .insert({ sender_id: al.id, body: "dogs only", gang_id: gid })
       ).error,
     ).toBeNull();
+    await vi.waitFor(() => expect(toCy).toEqual(["hello yard", "dogs only"]), { timeout: 5000 });
+    // the gang line has reached its member; give it every chance to leak before looking
     await settle();
     expect(toBo).toEqual(["hello yard"]);
-    expect(toCy).toEqual(["hello yard", "dogs only"]);
     for (const p of [al, bo, cy]) await p.c.removeAllChannels();
   });
 });
