@@ -9,6 +9,7 @@ import { EX } from "../src/training/catalogue";
 import { ExerciseScreen } from "../src/training/exercise";
 import { installTraining } from "../src/training/index";
 import { openR } from "../src/training/routines";
+import { installPower } from "../src/yard/power";
 import { compare, report } from "./harness";
 import { heavySets } from "./items.bench";
 
@@ -17,7 +18,8 @@ function heavyTraining(): GameState {
   const { w, g } = heavySets();
   const names = EX.slice(0, 40);
   for (let k = 0; k < 5; k++) w.push({ d: today, ex: names[0], kg: 60 + k, r: 5 });
-  return { w, g, r: [{ n: "All", ex: names }], j: {} };
+  // a record that has been played before: older names already migrated
+  return { w, g, r: [{ n: "All", ex: names }], j: {}, mg2: 1 };
 }
 
 /** The baseline: one bare pass over the sets grouping them by day. */
@@ -34,6 +36,7 @@ function bareDays(w: readonly SetRec[]): Record<string, SetRec[]> {
 export function run(): void {
   installTraining();
   installEnergy();
+  installPower();
   const rec = heavyTraining();
   const w = rec.w ?? [];
   // two equal copies of the sets, taken in turn, so that every build starts cold, as the

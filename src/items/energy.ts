@@ -1,4 +1,4 @@
-import { type DayKey, dAdd, dayIndex, today } from "../shell/day";
+import { type DayKey, dAdd, today } from "../shell/day";
 import { Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
 import type { EnergyEntry } from "../shell/record";
@@ -6,6 +6,7 @@ import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { inDayOrder, sets } from "../training/log";
 import { bwAt, eff, isT, repsOf } from "../training/sets";
+import { dayIndices, summary } from "../training/summary";
 
 /** First day of the seven-day window that ends today (six days before `today`). */
 export const d7 = (): DayKey => dAdd(today, -6);
@@ -85,20 +86,20 @@ export const en7 = (): Energy => energyTerms.apply(baseEnergy());
 
 /** The highest seven-day training figure ever reached, at today's body weight. */
 export function bestWeek(): number {
-  // raw volume per day, then a sliding seven-day window over the days in order
-  const perDay = new Map<number, number>();
-  for (const s of sets()) {
-    if (!s || typeof s.d !== "string") continue;
-    const i = dayIndex(s.d);
-    if (Number.isFinite(i)) perDay.set(i, (perDay.get(i) ?? 0) + rawVol(s));
-  }
-  const idx = [...perDay.keys()].sort((x, y) => x - y);
+  // a sliding seven-day window over the workout days, from each day's volume
+  const all = summary();
+  const { keys, dayVolume } = all;
   let best = 0;
   let lo = 0;
   let sum = 0;
-  for (let hi = 0; hi < idx.length; hi++) {
-    sum += perDay.get(idx[hi]) ?? 0;
-    while (idx[hi] - idx[lo] > 6) sum -= perDay.get(idx[lo++]) ?? 0;
+  const idx = dayIndices(all);
+  for (let hi = 0; hi < keys.length; hi++) {
+    if (!Number.isFinite(idx[hi])) continue;
+    sum += dayVolume.get(keys[hi]) ?? 0;
+    while (!Number.isFinite(idx[lo]) || idx[hi] - idx[lo] > 6) {
+      if (Number.isFinite(idx[lo])) sum -= dayVolume.get(keys[lo]) ?? 0;
+      lo++;
+    }
     best = Math.max(best, roundHalfUp(sum));
   }
   return best / energyWeight();

@@ -1,5 +1,5 @@
 import { d7 } from "../items/energy";
-import { summary } from "../training/summary";
+import { dayIndices, summary } from "../training/summary";
 import { dayIndex, noonOf, today } from "./day";
 import { Slots } from "./ext";
 import { grouped, num, roundHalfUp } from "./format";
@@ -16,8 +16,10 @@ export function streaks(keys = workoutKeys()): { current: number; longest: numbe
   let run = 0;
   let prev = Number.NaN;
   const has = new Set<number>();
-  for (const k of keys) {
-    const i = dayIndex(k);
+  const all = summary();
+  // the summary's own day numbers when these are its days, else worked out here
+  const idx = keys === all.keys ? dayIndices(all) : keys.map(dayIndex);
+  for (const i of idx) {
     has.add(i);
     run = i - prev === 1 ? run + 1 : 1;
     if (run > longest) longest = run;

@@ -1,4 +1,4 @@
-import type { DayKey } from "../shell/day";
+import { type DayKey, dayIndex } from "../shell/day";
 import type { SetRec } from "../shell/record";
 import { S } from "../shell/state";
 import { noteOrder } from "./log";
@@ -16,11 +16,25 @@ export interface Summary {
   reps: number;
   /** volume of every set before rounding */
   volume: number;
+  /** volume of each workout day before rounding */
+  dayVolume: Map<DayKey, number>;
   /** the best set of every exercise: the first with the highest ranking value */
   best: Map<string, SetRec>;
 }
 
 let memo: { w: unknown; wn: number; g: unknown; gn: number; sum: Summary } | null = null;
+const indexMemo = new WeakMap<Summary, number[]>();
+
+/** The running day numbers of a summary's workout days, worked out once per summary. */
+export function dayIndices(sum: Summary): number[] {
+  let idx = indexMemo.get(sum);
+  if (!idx) {
+    idx = sum.keys.map(dayIndex);
+    indexMemo.set(sum, idx);
+  }
+  return idx;
+}
+
 /** The sets grouped by day, each day's sets in stored order (read only: it is shared). */
 export const days = (): Record<DayKey, SetRec[]> => summary().days;
 
@@ -38,6 +52,9 @@ export function summary(): Summary {
   const byDay: Record<DayKey, SetRec[]> = {};
   // per exercise: its kind, read once, and its best set so far
   const perEx = new Map<string, { k: ReturnType<typeof kind>; s: SetRec | null; p: number }>();
+  const dayVolume = new Map<DayKey, number>();
+  let runDay: DayKey | null = null;
+  let runSum = 0;
   let count = 0;
   let reps = 0;
   let volume = 0;
@@ -71,7 +88,15 @@ export function summary(): Summary {
       bw = bwAt(day);
     }
     if (!k.t) reps += r;
-    volume += (kg + (k.f ? k.f * bw : 0)) * (k.t ? r / 5 : r);
+    const v = (kg + (k.f ? k.f * bw : 0)) * (k.t ? r / 5 : r);
+    volume += v;
+    // the sets of a day mostly stand together: add up a run, then store it
+    if (s.d !== runDay) {
+      if (runDay !== null) dayVolume.set(runDay, (dayVolume.get(runDay) ?? 0) + runSum);
+      runDay = s.d;
+      runSum = 0;
+    }
+    runSum += v;
     if (!ex) continue;
     const p = (k.bw ? r : e1(kg, r)) || r / 1000;
     if (!held.s || p > held.p) {
@@ -79,6 +104,7 @@ export function summary(): Summary {
       held.p = p;
     }
   }
+  if (runDay !== null) dayVolume.set(runDay, (dayVolume.get(runDay) ?? 0) + runSum);
   const best = new Map<string, SetRec>();
   for (const [name, b] of perEx) if (name && b.s) best.set(name, b.s);
   const sum: Summary = {
@@ -87,6 +113,7 @@ export function summary(): Summary {
     keys: Object.keys(byDay).sort(),
     reps,
     volume,
+    dayVolume,
     best,
   };
   memo = { w, wn: w.length, g, gn, sum };
