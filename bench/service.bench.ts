@@ -36,7 +36,13 @@ export async function run(): Promise<void> {
     });
     const hash = new URLSearchParams(new URL(r.headers.get("location") ?? "").hash.slice(1));
     const c = createClient(s.url, s.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: {
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        // one storage key per simulated player, as separate browsers would have
+        storageKey: `load-${name}`,
+      },
       realtime: { transport: WebSocket as never },
     });
     await c.auth.setSession({
