@@ -41,9 +41,10 @@ describe.skipIf(!exe)("the game page", () => {
   const sheetOpen = () => page.locator("#sheet").evaluate((el) => el.classList.contains("open"));
 
   it("opens each hotspot's screen in the sheet, at the top, and closes it", async () => {
-    await page.goto(`${base}play.html`);
+    // stored records are put in place away from the game page, which could save over them
+    await page.goto(`${base}about.html`);
     await page.evaluate(() => localStorage.setItem("gwf-v1", '{"intro":true}'));
-    await page.reload();
+    await page.goto(`${base}play.html`);
     expect(await page.title()).toBe("Grimwall Fitness");
     await expect.poll(() => page.locator("#st").textContent()).toBe("Saved on this phone only");
     const heading = page.locator("#sb h2").first();
@@ -84,8 +85,9 @@ describe.skipIf(!exe)("the game page", () => {
       j: {},
       fromTheFuture: { keep: [1, 2, 3] },
     };
+    await page.goto(`${base}about.html`);
     await page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
-    await page.reload();
+    await page.goto(`${base}play.html`);
     await page.locator(".scene").getByRole("button", { name: "Weigh in", exact: true }).click();
     await page.getByLabel("Body weight in kg").fill("81");
     await page.locator("#sb").getByRole("button", { name: "Save", exact: true }).click();
@@ -106,8 +108,9 @@ describe.skipIf(!exe)("the game page", () => {
   });
 
   it("starts on a corrupt save without an error reaching the player", async () => {
+    await page.goto(`${base}about.html`);
     await page.evaluate(() => localStorage.setItem("gwf-v1", "{not json"));
-    await page.reload();
+    await page.goto(`${base}play.html`);
     await page.locator(".scene").getByRole("button", { name: "Trunk", exact: true }).click();
     expect(await page.locator("#sb h2").first().textContent()).toBe("Trunk");
     expect(errors).toEqual([]);

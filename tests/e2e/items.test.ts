@@ -19,9 +19,10 @@ describe.skipIf(!exe)("finds and the trunk", () => {
 
   it("finds an item while logging, shows it in the trunk, and crafts a pebble sock", async () => {
     const { page, errors } = await phonePage(browser);
-    await page.goto(`${base}play.html`);
+    // stored records are put in place away from the game page, which could save over them
+    await page.goto(`${base}about.html`);
     await page.evaluate(() => localStorage.setItem("gwf-v1", JSON.stringify({ intro: true })));
-    await page.reload();
+    await page.goto(`${base}play.html`);
     await spot(page, "Workout");
     await sheet(page).getByRole("button", { name: /^Push/ }).click();
     await sheet(page).getByRole("button", { name: "Let’s go" }).first().click();
@@ -46,12 +47,13 @@ describe.skipIf(!exe)("finds and the trunk", () => {
       expect(await sheet(page).locator(".tr-name", { hasText: found }).count()).toBe(1);
     }
 
+    await page.goto(`${base}about.html`);
     await page.evaluate(() => {
       const r = JSON.parse(localStorage.getItem("gwf-v1") ?? "{}");
       r.it = { ...r.it, Pebble: 10, Sock: 1 };
       localStorage.setItem("gwf-v1", JSON.stringify(r));
     });
-    await page.reload();
+    await page.goto(`${base}play.html`);
     await spot(page, "Trunk");
     const sock = sheet(page).locator(".tr-rec", { hasText: "Pebble sock" });
     await sock.getByRole("button", { name: "Craft" }).click();

@@ -17,8 +17,14 @@ describe.skipIf(!exe)("training journeys", () => {
     await browser?.close();
   });
 
-  async function fresh(): Promise<{ page: Page; errors: string[] }> {
+  /** The game on a new browser profile, with a stored record when one is given. */
+  async function fresh(record?: object): Promise<{ page: Page; errors: string[] }> {
     const p = await phonePage(browser);
+    if (record) {
+      // put in place away from the game page, which could save over it
+      await p.page.goto(`${base}about.html`);
+      await p.page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
+    }
     await p.page.goto(`${base}play.html`);
     return p;
   }
@@ -59,9 +65,7 @@ describe.skipIf(!exe)("training journeys", () => {
   });
 
   it("logs a bench press, keeps it across a reload, deletes a set, and times a plank", async () => {
-    const { page, errors } = await fresh();
-    await page.evaluate(() => localStorage.setItem("gwf-v1", JSON.stringify({ intro: true })));
-    await page.reload();
+    const { page, errors } = await fresh({ intro: true });
     await spot(page, "Workout");
     await sheet(page).getByRole("button", { name: /^Push/ }).click();
     expect(await heading(page)).toBe("Push");
@@ -104,26 +108,19 @@ describe.skipIf(!exe)("training journeys", () => {
   });
 
   it("weighs in twice, fills the mirror, opens a chart, renames and resets", async () => {
-    const { page, errors } = await fresh();
-    await page.evaluate(() => {
-      const d = (n: number) => {
-        const t = new Date();
-        t.setDate(t.getDate() - n);
-        return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, "0")}-${String(t.getDate()).padStart(2, "0")}`;
-      };
-      localStorage.setItem(
-        "gwf-v1",
-        JSON.stringify({
-          intro: true,
-          w: [
-            { d: d(3), ex: "Squat", kg: 100, r: 5 },
-            { d: d(2), ex: "Squat", kg: 105, r: 5 },
-            { d: d(1), ex: "Push-up", kg: 0, r: 20 },
-          ],
-        }),
-      );
+    const d = (n: number) => {
+      const t = new Date();
+      t.setDate(t.getDate() - n);
+      return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, "0")}-${String(t.getDate()).padStart(2, "0")}`;
+    };
+    const { page, errors } = await fresh({
+      intro: true,
+      w: [
+        { d: d(3), ex: "Squat", kg: 100, r: 5 },
+        { d: d(2), ex: "Squat", kg: 105, r: 5 },
+        { d: d(1), ex: "Push-up", kg: 0, r: 20 },
+      ],
     });
-    await page.reload();
     await spot(page, "Weigh in");
     await page.getByLabel("Body weight in kg").fill("82.5");
     await tap(page, "Save");

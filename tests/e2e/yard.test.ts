@@ -21,11 +21,12 @@ describe.skipIf(!exe)("the yard", () => {
   async function game(): Promise<{ page: Page; errors: string[] }> {
     const p = await phonePage(browser);
     await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await p.page.goto(`${base}play.html`);
+    // the record is put in place away from the game page, which could save over it
+    await p.page.goto(`${base}about.html`);
     await p.page.evaluate(() =>
       localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01" })),
     );
-    await p.page.reload();
+    await p.page.goto(`${base}play.html`);
     return p;
   }
 
