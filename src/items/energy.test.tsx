@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryKV, useKV } from "../platform/storage";
-import { dAdd, fixToday, today } from "../shell/day";
+import { dAdd, today } from "../shell/day";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
-import { mountTestPage, texts } from "../shell/testing";
+import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { openE } from "../training/exercise";
 import { openR } from "../training/routines";
@@ -21,9 +20,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 4, 15, 9, 0) });
-  fixToday();
-  useKV(memoryKV());
+  startDay(new Date(2026, 4, 15, 9, 0));
 });
 
 afterEach(() => {

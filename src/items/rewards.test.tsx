@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { seeded, useRandom } from "../platform/random";
-import { memoryKV, useKV } from "../platform/storage";
 import { hideCard, shownCard } from "../shell/card";
 import { fixToday, today } from "../shell/day";
 import { hd } from "../shell/page";
@@ -11,7 +10,7 @@ import { P } from "../shell/screens";
 import { shut } from "../shell/sheet";
 import { sfx } from "../shell/sound";
 import { replaceS, S } from "../shell/state";
-import { mountTestPage, texts } from "../shell/testing";
+import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { sel, selectDay } from "../training/calendar";
 import { e1 } from "../training/sets";
@@ -52,9 +51,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 4, 15, 9, 0) });
-  fixToday();
-  useKV(memoryKV());
+  startDay(new Date(2026, 4, 15, 9, 0));
   useRandom(seeded(11));
   members = [];
   clearHeld();

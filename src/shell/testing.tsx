@@ -1,4 +1,7 @@
 import { render } from "preact";
+import { vi } from "vitest";
+import { memoryKV, useKV } from "../platform/storage";
+import { fixToday } from "./day";
 import type { Content } from "./markup";
 import { mountPage } from "./page";
 
@@ -17,4 +20,16 @@ export const texts = (el: ParentNode, selector: string): string[] =>
 export function mountTestPage(): void {
   document.body.innerHTML = '<div id="app"></div>';
   mountPage(document.getElementById("app") as HTMLElement);
+}
+
+/**
+ * Puts the clock at a fixed moment (fake timers), fixes `today` from it and gives the game a
+ * fresh in-memory store, which it returns.
+ */
+export function startDay(now: Date | number): ReturnType<typeof memoryKV> {
+  vi.useFakeTimers({ now });
+  fixToday();
+  const store = memoryKV();
+  useKV(store);
+  return store;
 }

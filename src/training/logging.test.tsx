@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryKV, useKV } from "../platform/storage";
-import { fixToday, today } from "../shell/day";
+import type { memoryKV } from "../platform/storage";
+import { today } from "../shell/day";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
-import { mountTestPage, texts } from "../shell/testing";
+import { mountTestPage, startDay, texts } from "../shell/testing";
 import { EX } from "./catalogue";
 import { readSet } from "./exercise";
 import { installTraining } from "./index";
@@ -32,10 +32,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 4, 15, 9, 0) });
-  fixToday();
-  store = memoryKV();
-  useKV(store);
+  store = startDay(new Date(2026, 4, 15, 9, 0));
 });
 
 afterEach(() => {

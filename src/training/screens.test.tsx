@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryKV, useKV } from "../platform/storage";
-import { fixToday } from "../shell/day";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { isSheetOpen } from "../shell/sheet";
 import { replaceS, S } from "../shell/state";
-import { mountTestPage, texts } from "../shell/testing";
+import { mountTestPage, startDay, texts } from "../shell/testing";
 import { leadingBlanks, selectDay } from "./calendar";
 import { installTraining, scheduleIntro } from "./index";
 import { progress } from "./mirror";
@@ -29,9 +27,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 4, 15, 9, 0) });
-  fixToday();
-  useKV(memoryKV());
+  startDay(new Date(2026, 4, 15, 9, 0));
 });
 
 afterEach(() => {

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installEnergy } from "../items/energyView";
-import { memoryKV, useKV } from "../platform/storage";
-import { dAdd, fixToday, today } from "../shell/day";
+import { dAdd, today } from "../shell/day";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS } from "../shell/state";
-import { mountTestPage, texts } from "../shell/testing";
+import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { installPower, powerPercent } from "./power";
 
@@ -21,9 +20,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 4, 15, 9, 0) });
-  fixToday();
-  useKV(memoryKV());
+  startDay(new Date(2026, 4, 15, 9, 0));
 });
 
 afterEach(() => {

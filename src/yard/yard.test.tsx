@@ -3,12 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { installTrunk } from "../items/crafting";
 import { installEnergy } from "../items/energyView";
 import { seeded, useRandom } from "../platform/random";
-import { memoryKV, useKV } from "../platform/storage";
-import { dAdd, fixToday, today } from "../shell/day";
+import { dAdd, today } from "../shell/day";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
-import { mountTestPage, texts } from "../shell/testing";
+import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { inspectionsInRun } from "./catchup";
 import { installYard } from "./index";
@@ -39,9 +38,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: T0 });
-  fixToday();
-  useKV(memoryKV());
+  startDay(T0);
   useRandom(seeded(7));
 });
 
