@@ -23,9 +23,9 @@ export function energyHtml() {
   ].join("");
   const p = barPercent(e.n, e.u);
   return (
-    <section class="energy">
+    <section class="energy panel">
       <h3>Energy</h3>
-      <div class="en-n">{num(e.n)}</div>
+      <div class="en-n figure">{num(e.n)}</div>
       <Bar class="en-bar" label="Energy" pct={p} />
       <p class="mut">
         Built up from exercises you’ve completed, depleted by physical combat.{extra}

@@ -16,9 +16,9 @@ export function powerHtml() {
   const s = myStats();
   const pct = powerPercent(s.p, bestWeek());
   return (
-    <section class="power">
+    <section class="power panel">
       <h3>Fighting power</h3>
-      <div class="pw-n">{num(roundHalfUp(strength(s)))}</div>
+      <div class="pw-n figure">{num(roundHalfUp(strength(s)))}</div>
       <Bar class="pw-bar" label="Fighting power against your best week" pct={pct} />
       <p>
         {`7-day training ${num(roundHalfUp(s.p))} × gear multiplier x${num(s.m)}`}
