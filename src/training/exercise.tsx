@@ -9,6 +9,7 @@ import type { SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { show } from "../shell/sheet";
 import { S } from "../shell/state";
+import { localWriteFailed } from "../shell/status";
 import { bodyHtml } from "./body";
 import { bestOf, exerciseLog, type lastOf, tfmt } from "./log";
 import { cur, exOf, openR, rmE, routine, swp } from "./routines";
@@ -163,7 +164,7 @@ function NoteRow({ j, note }: { j: number; note: string }) {
         placeholder="Note, e.g. EZ bar, or combined weight of both dumbbells"
         aria-label="Exercise note"
         ref={field}
-        value={note}
+        defaultValue={note}
         onInput={() => setSaved(false)}
       />
       <Btn
@@ -171,7 +172,7 @@ function NoteRow({ j, note }: { j: number; note: string }) {
         size="sm"
         onClick={() => {
           saveN(j, field.current?.value ?? "");
-          setSaved(true);
+          setSaved(!localWriteFailed());
         }}
       >
         {saved ? "Saved" : "Save note"}
@@ -219,7 +220,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             min="0"
             placeholder={loadHint}
             aria-label="Load in kg"
-            value={fill.kg}
+            defaultValue={fill.kg}
           />
         </label>
         <label>
@@ -232,7 +233,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             min="1"
             placeholder={repsHint}
             aria-label={timed ? "Seconds" : "Reps"}
-            value={fill.r}
+            defaultValue={fill.r}
           />
         </label>
       </div>

@@ -6,6 +6,7 @@ import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { show } from "../shell/sheet";
 import { S } from "../shell/state";
+import { localWriteFailed } from "../shell/status";
 import { addToCatalogue, EX } from "./catalogue";
 import { openE } from "./exercise";
 import { sets } from "./log";
@@ -138,7 +139,7 @@ function GroupRow({ r }: { r: Routine }) {
         placeholder="Group, e.g. Gym or Calisthenics"
         aria-label="Group"
         ref={field}
-        value={r.grp ?? ""}
+        defaultValue={r.grp ?? ""}
         onInput={() => setSaved(false)}
       />
       <datalist id="grp-names">
@@ -150,7 +151,7 @@ function GroupRow({ r }: { r: Routine }) {
         tone="grey"
         onClick={() => {
           setG(field.current?.value ?? "");
-          setSaved(true);
+          setSaved(!localWriteFailed());
         }}
       >
         {saved ? "Saved" : "Set group"}
