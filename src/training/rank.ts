@@ -1,4 +1,4 @@
-import { days } from "./sets";
+import { days } from "./summary";
 
 export interface RankEntry {
   /** workout days needed */

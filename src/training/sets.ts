@@ -144,8 +144,6 @@ export function lab(s: SetRec): string {
   return `${num(kg)} kg × ${num(r)}`;
 }
 
-export { days } from "./summary";
-
 /** Alternatives of an exercise: members of every group holding it, in order, once each. */
 export function alts(name: string): string[] {
   const out: string[] = [];
