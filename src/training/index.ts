@@ -1,3 +1,4 @@
+import { remoteTable } from "../shell/gameSettings";
 import { useCatalogue } from "../shell/markup";
 import { useRankName } from "../shell/page";
 import { statsHtml } from "../shell/stats";
@@ -6,7 +7,7 @@ import { installCalendar } from "./calendar";
 import { EX } from "./catalogue";
 import { installMentor, scheduleIntro } from "./mentor";
 import { installMirror, mirrorSections } from "./mirror";
-import { rank } from "./rank";
+import { rank, rankTable } from "./rank";
 import { installRoutines } from "./routines";
 import { installWeighIn } from "./weighin";
 
@@ -14,6 +15,7 @@ import { installWeighIn } from "./weighin";
 export function installTraining(): void {
   useCatalogue(() => EX);
   useRankName(() => rank().name);
+  remoteTable(rankTable);
   installRoutines();
   installCalendar();
   installWeighIn();

@@ -1,5 +1,6 @@
 import { clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
+import type { RemoteTable } from "../shell/gameSettings";
 import type { GameState } from "../shell/record";
 import { S } from "../shell/state";
 
@@ -30,6 +31,20 @@ export let SAL: Readonly<Record<string, number>> = DEFAULT_SAL;
 export function useSalaries(table: Readonly<Record<string, number>>): void {
   SAL = table;
 }
+
+/** The remote salary table: an object of place to daily credits; entries that are not numbers pay nothing. */
+export const salaryTable: RemoteTable = {
+  key: "salaries",
+  check: (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  apply: (v) => {
+    const t: Record<string, number> = {};
+    for (const [place, n] of Object.entries(v as Record<string, unknown>)) {
+      if (typeof n === "number" && Number.isFinite(n)) t[place] = n;
+    }
+    useSalaries(t);
+  },
+  reset: () => useSalaries(DEFAULT_SAL),
+};
 
 /** The hangout's place name; the Exercise yard while none is set. */
 export function hangout(): string {
