@@ -4,6 +4,7 @@ import { addTo, countIn, gear, mig, stash } from "../items/stash";
 import { rand } from "../platform/random";
 import { Slots, Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
+import type { RemoteTable } from "../shell/gameSettings";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 
@@ -47,6 +48,14 @@ export function useGuardNumbers(table: unknown): void {
   GH = fin(t.left_behind, DEFAULT_GUARDS.GH);
   GHE = fin(t.left_behind_energy, DEFAULT_GUARDS.GHE);
 }
+
+/** The remote guards' numbers: an object whose members count only when finite numbers. */
+export const guardTable: RemoteTable = {
+  key: "guards",
+  check: (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  apply: useGuardNumbers,
+  reset: () => useGuardNumbers({}),
+};
 
 /** The place the guards hold: the Guard room unless they have been driven to another. */
 export function guardBase(): string {
