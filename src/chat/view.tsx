@@ -148,7 +148,7 @@ function List({ c }: { c: Channel }) {
     if (d !== day) {
       day = d;
       out.push(
-        <div class="chday" role="separator">
+        <div class="chday">
           <span>{dayText(m.t)}</span>
         </div>,
       );
