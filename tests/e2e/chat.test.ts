@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { noSideways, phonePage, stored } from "./game";
+import { noSideways, openGame, phonePage, stored } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -36,9 +36,7 @@ describe.skipIf(!exe)("the chat", () => {
   async function game(): Promise<{ page: Page; errors: string[] }> {
     const p = await phonePage(browser);
     await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate((r) => localStorage.setItem("gwf-v1", JSON.stringify(r)), record);
-    await p.page.goto(`${base}play.html`);
+    await openGame(p.page, base, record);
     return p;
   }
 
