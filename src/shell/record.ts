@@ -145,7 +145,7 @@ export interface GameState {
   gs?: Record<string, unknown>;
   /** chosen chat channel. Default: "pub" */
   cc?: "pub" | "gang";
-  /** chat history. Default: absent */
+  /** chat history: messages of each channel, oldest first, at most 300. Default: absent */
   ch?: { pub: unknown[]; gang: unknown[] };
   /** fields of other versions, kept as they are */
   [other: string]: unknown;
