@@ -34,7 +34,19 @@ import {
   strength,
 } from "./fight";
 import { hangout } from "./held";
-import { ALL_PLACES, CELLS, CHAPEL, fmt, GUARD_ROOM, ptAt, tripSecs, walk, YARD } from "./map";
+import {
+  ALL_PLACES,
+  CELLS,
+  CHAPEL,
+  fmt,
+  GUARD_ROOM,
+  pointsAttr,
+  ptAt,
+  routePts,
+  tripSecs,
+  walk,
+  YARD,
+} from "./map";
 import { drawSteps, mapMoved, openYard, yDraw } from "./overlay";
 import { placeSections, YouBox } from "./place";
 import { setHang, tripOf, yardNews } from "./trips";
@@ -70,9 +82,13 @@ export function incidents(): Incident[] {
       typeof i === "object" &&
       typeof i.to === "string" &&
       Number.isFinite(i.t0) &&
-      Number.isFinite(i.dur) &&
-      Array.isArray(i.pts),
+      Number.isFinite(i.dur),
   );
+  // the walk lines are drawn from the points: keep only the ones that are two numbers
+  for (const i of ok) {
+    const pts = routePts(i.pts);
+    if (pts.length !== (Array.isArray(i.pts) ? i.pts.length : -1)) i.pts = pts;
+  }
   if (ok.length !== S.inc.length) S.inc = ok;
   return ok;
 }
@@ -382,6 +398,15 @@ export function yInc(id: number): void {
 }
 
 const SVG = "http://www.w3.org/2000/svg";
+const STAR =
+  "M0,-10 L2.9,-3.1 L9.5,-3.1 L4.2,1.2 L6.2,8.1 L0,4 L-6.2,8.1 L-4.2,1.2 L-9.5,-3.1 L-2.9,-3.1 Z";
+
+/** An SVG element with its attributes set one by one (never parsed from text). */
+function svgEl(tag: string, attrs: Record<string, string>): SVGElement {
+  const el = document.createElementNS(SVG, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+  return el;
+}
 
 /** Draws every walk under way on the map, one group per incident. */
 export function yIncDraw(): void {
@@ -392,13 +417,23 @@ export function yIncDraw(): void {
   for (const inc of incidents()) {
     const key = `inc-${inc.id}`;
     live.add(key);
-    const pts = inc.pts.map(([x, y]) => `${x},${y}`).join(" ");
+    const pts = pointsAttr(inc.pts);
     let g = layer.querySelector<SVGGElement>(`#${CSS.escape(key)}`);
     if (!g) {
       g = document.createElementNS(SVG, "g");
       g.id = key;
       g.classList.add("yinc");
-      g.innerHTML = `<polyline class="yinc-under" points="${pts}"/><polyline class="yinc-line" points="${pts}"/><g class="yinc-mark"><circle r="28" class="yinc-hit"/><circle r="16" class="yinc-disc"/><path class="yinc-star" d="M0,-10 L2.9,-3.1 L9.5,-3.1 L4.2,1.2 L6.2,8.1 L0,4 L-6.2,8.1 L-4.2,1.2 L-9.5,-3.1 L-2.9,-3.1 Z"/></g>`;
+      const mark = svgEl("g", { class: "yinc-mark" });
+      mark.append(
+        svgEl("circle", { r: "28", class: "yinc-hit" }),
+        svgEl("circle", { r: "16", class: "yinc-disc" }),
+        svgEl("path", { class: "yinc-star", d: STAR }),
+      );
+      g.append(
+        svgEl("polyline", { class: "yinc-under", points: pts }),
+        svgEl("polyline", { class: "yinc-line", points: pts }),
+        mark,
+      );
       const id = inc.id;
       g.querySelector(".yinc-mark")?.addEventListener("click", () => {
         if (!mapMoved()) yInc(id);
@@ -508,7 +543,7 @@ function inspectionsDue(now: number): DueEvent[] {
   const out: DueEvent[] = [];
   for (const inc of incidents()) {
     const due = inc.t0 + inc.dur;
-    if (due <= now) out.push({ t: due, run: () => incArrive(inc) });
+    if (due <= now) out.push({ t: due, key: `${inc.id}@${due}`, run: () => incArrive(inc) });
   }
   const at = Number(S.insp);
   if (at <= now && !inspWalkOut()) out.push({ t: at, run: () => launchInsp(null, at) });

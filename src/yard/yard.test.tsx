@@ -9,7 +9,7 @@ import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
-import { inspectionsInRun } from "./catchup";
+import { clearSetAside, inspectionsInRun, setAsideEvents } from "./catchup";
 import { type Defender, defenders } from "./fight";
 import { installYard } from "./index";
 import {
@@ -51,6 +51,7 @@ beforeAll(() => {
 beforeEach(() => {
   startDay(T0);
   useRandom(seeded(7));
+  clearSetAside();
 });
 
 afterEach(() => {
@@ -331,6 +332,60 @@ describe("inspections", () => {
       });
     expect(new Set(targets("Library"))).toEqual(new Set(["Library"]));
     expect(new Set(targets()).size).toBeGreaterThan(1);
+  });
+
+  it("draws walk lines with the DOM from the numeric points only, never from text", () => {
+    const payload = '1"/><image href="x" onerror="globalThis.pwned=1"/><polyline points="1';
+    replaceS({
+      inc: [
+        {
+          id: 5,
+          from: "Guard room",
+          to: "Gym",
+          pts: [[100, 200], [payload, 3], [300, Number.POSITIVE_INFINITY], "9,9", [400, 500]],
+          t0: T0,
+          dur: 60_000,
+          n: 0,
+        },
+      ],
+    });
+    P.go("door");
+    const g = document.getElementById("inc-5") as Element;
+    expect([...g.querySelectorAll("polyline")].map((l) => l.getAttribute("points"))).toEqual([
+      "100,200 400,500",
+      "100,200 400,500",
+    ]);
+    expect(g.querySelectorAll("image")).toHaveLength(0);
+    expect(g.querySelector(".yinc-mark")?.getAttribute("transform")).toBe("translate(100 200)");
+  });
+
+  it("sets a raid it cannot resolve aside once, so the trip and the next inspection still happen", () => {
+    const raid = {
+      id: 1,
+      from: "Gym",
+      to: "Garden",
+      pts: [],
+      t0: T0 - 10 * HOUR,
+      dur: 1000,
+      n: 0,
+      g: "A",
+    };
+    replaceS({
+      inc: [raid],
+      insp: T0 - HOUR,
+      trip: { from: "Gym", to: "Garden", mode: "move", pts: [], t0: T0 - 2 * HOUR, dur: 1000 },
+    });
+    tickAll();
+    expect([S.trip, S.hang]).toEqual([null, "Garden"]);
+    expect(S.insp).toBeGreaterThan(T0);
+    // kept for a version that knows raids, and not tried again on the next tick
+    expect(S.inc).toContainEqual(raid);
+    expect(setAsideEvents()).toEqual(["inspection:1@" + (raid.t0 + raid.dur)]);
+    const before = JSON.stringify(S);
+    vi.advanceTimersByTime(1000);
+    tickAll();
+    expect(setAsideEvents()).toHaveLength(1);
+    expect(JSON.stringify(S.inc)).toBe(JSON.stringify(JSON.parse(before).inc));
   });
 
   it("formats countdowns", () => {
