@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { setCardFloor } from "./card";
 import { Chain } from "./ext";
 import type { Content } from "./markup";
 
@@ -35,6 +36,18 @@ function showBase(content: Content): void {
   dom.sheet.scrollTop = 0;
   // keyboard and screen-reader users land on the new screen, not on what lies under it
   dom.sheet.focus({ preventScroll: true });
+  setCardFloor(closeBottom(dom.sheet));
+}
+
+/**
+ * Where the sheet's Close button ends, in pixels from the top of the screen, once the
+ * sheet has slid in (the layout sizes ignore the sliding transform).
+ */
+function closeBottom(sheet: HTMLElement): number {
+  const close = sheet.querySelector<HTMLElement>(".close");
+  if (!close) return 0;
+  const top = (globalThis.innerHeight ?? 0) - sheet.offsetHeight + sheet.clientTop;
+  return top + close.offsetTop - sheet.scrollTop + close.offsetHeight;
 }
 
 /**
@@ -78,6 +91,7 @@ export function collectShown<T>(operation: () => T): { value: T; shown: Content[
 /** Closes the sheet; its body stays as it was. */
 export function shut(): void {
   if (!dom) return;
+  setCardFloor(0);
   dom.sheet.classList.remove("open");
   dom.sheet.setAttribute("inert", "");
   dom.sheet.setAttribute("aria-hidden", "true");
