@@ -380,7 +380,7 @@ describe("inspections", () => {
     expect(S.insp).toBeGreaterThan(T0);
     // kept for a version that knows raids, and not tried again on the next tick
     expect(S.inc).toContainEqual(raid);
-    expect(setAsideEvents()).toEqual(["inspection:1@" + (raid.t0 + raid.dur)]);
+    expect(setAsideEvents()).toEqual([`inspection:1@${raid.t0 + raid.dur}`]);
     const before = JSON.stringify(S);
     vi.advanceTimersByTime(1000);
     tickAll();
