@@ -1,4 +1,5 @@
 import "./styles.css";
+import { installChat, startChat } from "./chat";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
@@ -62,7 +63,11 @@ const startUp: [name: string, run: () => void][] = [
   ["game tick", startTick],
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
-  // 8-12. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix
+  // 8-10. gangs, snapshots (first after 4000 ms), join decisions
+  // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
+  ["chat", installChat],
+  ["chat timers", startChat],
+  // 12. location fix
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
   // 14. old-crew fix, production

@@ -1,6 +1,7 @@
 import { type DayKey, d7, today } from "../shell/day";
 import { Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
+import { testToolsOn } from "../shell/gameSettings";
 import type { EnergyEntry } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
@@ -77,6 +78,13 @@ export const energyTerms = new Terms<
 >(["testTopUp", "food", "firstAid", "activity", "hideTestTopUp"]);
 
 energyTerms.fill("testTopUp", (e) => ({ ...e, n: e.n + (Number(S.eb) || 0) }));
+
+/** While the test tools are hidden, the test top-up does not count: energy is earned by training. */
+export function hideTestTopUp(e: Energy): Energy {
+  const eb = Number(S.eb) || 0;
+  if (testToolsOn() || eb === 0) return e;
+  return { ...e, n: Math.max(0, e.n - eb) };
+}
 
 /** The energy available now, computed afresh from the record. */
 export const en7 = (): Energy => energyTerms.apply(baseEnergy());

@@ -1,3 +1,4 @@
+import { remoteTable } from "../shell/gameSettings";
 import { useCatalogue } from "../shell/markup";
 import { useRankName } from "../shell/page";
 import { pbHtml } from "./bests";
@@ -6,7 +7,7 @@ import { EX } from "./catalogue";
 import { openE } from "./exercise";
 import { installMentor, scheduleIntro } from "./mentor";
 import { installMirror, mirrorSections } from "./mirror";
-import { rank } from "./rank";
+import { rank, rankTable } from "./rank";
 import { installRoutines, useExerciseOpener } from "./routines";
 import { statsHtml } from "./stats";
 import { installWeighIn } from "./weighin";
@@ -15,6 +16,7 @@ import { installWeighIn } from "./weighin";
 export function installTraining(): void {
   useCatalogue(() => EX);
   useRankName(() => rank().name);
+  remoteTable(rankTable);
   installRoutines();
   useExerciseOpener(openE);
   installCalendar();

@@ -1,4 +1,5 @@
 import { heldAreas } from "../items/heldPlaces";
+import type { RemoteTable } from "../shell/gameSettings";
 
 // held places are known to the items layer (finds and deliveries depend on them); the yard
 // reads them from there and adds the salaries
@@ -34,6 +35,20 @@ export let SAL: Readonly<Record<string, number>> = DEFAULT_SAL;
 export function useSalaries(table: Readonly<Record<string, number>>): void {
   SAL = table;
 }
+
+/** The remote salary table: an object of place to daily credits; entries that are not numbers pay nothing. */
+export const salaryTable: RemoteTable = {
+  key: "salaries",
+  check: (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  apply: (v) => {
+    const t: Record<string, number> = {};
+    for (const [place, n] of Object.entries(v as Record<string, unknown>)) {
+      if (typeof n === "number" && Number.isFinite(n)) t[place] = n;
+    }
+    useSalaries(t);
+  },
+  reset: () => useSalaries(DEFAULT_SAL),
+};
 
 /** The sum of the daily salaries of the held places. */
 export function heldSal(): number {

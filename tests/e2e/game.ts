@@ -39,3 +39,13 @@ export async function noSideways(page: Page): Promise<void> {
   const wide = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(wide).toBeLessThanOrEqual(390);
 }
+
+/**
+ * Opens the game on a stored record. The record is put in place away from the game page,
+ * which could save over it.
+ */
+export async function openGame(page: Page, base: string, record: unknown): Promise<void> {
+  await page.goto(`${base}about.html`);
+  await page.evaluate((r) => localStorage.setItem("gwf-v1", JSON.stringify(r)), record);
+  await page.goto(`${base}play.html`);
+}
