@@ -5,6 +5,7 @@ import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
 import { installRewards, startDelivery } from "./items/rewards";
+import { whenIdle } from "./platform/clock";
 import { fixToday } from "./shell/day";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
@@ -46,8 +47,9 @@ const startUp: [name: string, run: () => void][] = [
   ["finds after each set", installFinds],
   // rewards for reviewed days and personal bests, with their hotspot pulses
   ["rewards", installRewards],
-  // 5. the header: rank and hotspot highlights
-  ["header", hd],
+  // 5. the header: rank and hotspot highlights. They read the whole training log, so they
+  // wait until the cell has been drawn: the start does not grow with the log
+  ["header", () => whenIdle(hd)],
   // settings screen and the sounds of shown fight results
   [
     "settings and sound",

@@ -6,7 +6,7 @@ import { num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
 import type { SetRec } from "../shell/record";
-import { save } from "../shell/save";
+import { save, saveOnce } from "../shell/save";
 import { show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { localWriteFailed } from "../shell/status";
@@ -93,12 +93,15 @@ export function logS(j: number): void {
     return;
   }
   const s: SetRec = { d: today, ex: name, kg: got.kg, r: got.r };
-  if (!Array.isArray(S.w)) S.w = [];
-  S.w.push(s);
-  save();
-  hd();
-  openE(j, got.kg);
-  afterSet.collect(s);
+  // the set, the header's bookkeeping and a find after it are stored in one write
+  saveOnce(() => {
+    if (!Array.isArray(S.w)) S.w = [];
+    S.w.push(s);
+    save();
+    hd();
+    openE(j, got.kg);
+    afterSet.collect(s);
+  });
 }
 
 /** Deletes set i of `S.w` and reopens the exercise screen. */
