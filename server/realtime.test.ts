@@ -40,12 +40,12 @@ afterAll(async () => {
 });
 
 async function player(name: string): Promise<{ c: SupabaseClient; id: string }> {
-  const c = createClient(base, anonKey(signer), {
+  const c = createClient(base, await anonKey(signer), {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no WebSocket of its own; the client's types are narrower than the package's
     realtime: { transport: WebSocket as never },
   });
-  const s = app.auth.session(await dbUsers(db).upsert(`${name}@example.test`, name));
+  const s = await app.auth.session(await dbUsers(db).upsert(`${name}@example.test`, name));
   await c.auth.setSession({ access_token: s.access_token, refresh_token: s.refresh_token });
   c.realtime.setAuth(s.access_token);
   return { c, id: s.user.id };
