@@ -307,7 +307,7 @@ describe("realtime rows and tokens", () => {
     const del = s.got.find(
       (f) => f[3] === "postgres_changes" && (f[4].data as { type: string }).type === "DELETE",
     );
-    expect((del?.[4].data as { old_record: unknown }).old_record).toEqual({ id: gone });
+    expect(del?.[4].data).toMatchObject({ old_record: { id: gone }, record: {} });
     s.ws.close();
   });
 });
