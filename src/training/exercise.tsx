@@ -7,7 +7,7 @@ import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
 import type { SetRec } from "../shell/record";
 import { save } from "../shell/save";
-import { show } from "../shell/sheet";
+import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { bodyHtml } from "./body";
 import { bestOf, exerciseLog, type lastOf, tfmt } from "./log";
@@ -288,6 +288,10 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
 
 /** Opens the exercise screen of exercise j of the current routine; `kg` seeds the load. */
 export function openE(j: number, kg?: number): void {
+  openScreen(() => showE(j, kg));
+}
+
+function showE(j: number, kg?: number): void {
   stopHold();
   curJ = j;
   const name = exOf(routine())[j];
