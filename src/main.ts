@@ -7,12 +7,14 @@ import { installFinds } from "./items/finds";
 import { installRewards, startDelivery } from "./items/rewards";
 import { whenIdle } from "./platform/clock";
 import { fixToday } from "./shell/day";
+import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
 import { installSettings } from "./shell/settings";
 import { installSoundHooks } from "./shell/sound";
 import { loadState, S } from "./shell/state";
+import { followOtherTabs } from "./shell/tabs";
 import { installTraining, scheduleIntro } from "./training";
 import { installYard, startTick } from "./yard";
 import { installPower } from "./yard/power";
@@ -36,6 +38,10 @@ const startUp: [name: string, run: () => void][] = [
   ],
   // 2. the status line; the host-bridge account document connects here (account copy)
   ["status line", mountStatusLine],
+  // a stored record that could not be read is told once, here
+  ["unreadable save", tellLoadTrouble],
+  // a newer record stored by another tab replaces this tab's before it saves again
+  ["other tabs", () => void followOtherTabs()],
   // 3. the Old Timer's introduction after 1500 ms, on the first start
   ["introduction", scheduleIntro],
   // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer

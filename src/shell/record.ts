@@ -219,12 +219,17 @@ export const isWeighIn = (v: unknown): v is WeighIn =>
  * rather than on a value it cannot use.
  */
 export function parseRecord(text: string | null): GameState {
-  if (text == null) return initialRecord();
+  return readRecord(text) ?? initialRecord();
+}
+
+/** The record a stored text holds, or null when the text is absent or not a record. */
+export function readRecord(text: string | null): GameState | null {
+  if (text == null) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return isPlainObject(v) ? (v as GameState) : initialRecord();
+    return isPlainObject(v) ? (v as GameState) : null;
   } catch {
-    return initialRecord();
+    return null;
   }
 }
 

@@ -7,7 +7,7 @@ import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
 import type { SetRec } from "../shell/record";
 import { save, saveOnce } from "../shell/save";
-import { show } from "../shell/sheet";
+import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { localWriteFailed } from "../shell/status";
 import { bodyHtml } from "./body";
@@ -292,6 +292,10 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
 
 /** Opens the exercise screen of exercise j of the current routine; `kg` seeds the load. */
 export function openE(j: number, kg?: number): void {
+  openScreen(() => showE(j, kg));
+}
+
+function showE(j: number, kg?: number): void {
   stopHold();
   curJ = j;
   const name = exOf(routine())[j];
