@@ -4,13 +4,19 @@ import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
 import { installRewards, startDelivery } from "./items/rewards";
+import { connectAccount } from "./shell/account";
+import { installBackups } from "./shell/backup";
 import { fixToday } from "./shell/day";
+import { startSettings } from "./shell/gameSettings";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
 import { installSettings } from "./shell/settings";
+import { installSnapshots } from "./shell/snapshots";
 import { installSoundHooks } from "./shell/sound";
 import { loadState, S } from "./shell/state";
+import { startTestTools } from "./shell/testTools";
+import { startUpdateCheck } from "./shell/update";
 import { installTraining, scheduleIntro } from "./training";
 import { installYard, startTick } from "./yard";
 import { installPower } from "./yard/power";
@@ -33,7 +39,13 @@ const startUp: [name: string, run: () => void][] = [
     },
   ],
   // 2. the status line; the host-bridge account document connects here (account copy)
-  ["status line", mountStatusLine],
+  [
+    "status line and account copy",
+    () => {
+      mountStatusLine();
+      void connectAccount();
+    },
+  ],
   // 3. the Old Timer's introduction after 1500 ms, on the first start
   ["introduction", scheduleIntro],
   // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
@@ -55,18 +67,24 @@ const startUp: [name: string, run: () => void][] = [
       installSoundHooks();
     },
   ],
+  // backups: the status line's "Back up", the reset's download, the settings' backup row
+  ["backups", installBackups],
   // 6. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms
   ["yard", installYard],
   ["game tick", startTick],
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
   // 8-12. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix
+  ["snapshots", installSnapshots],
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
   // 14. old-crew fix, production
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate
+  ["remote settings", startSettings],
+  ["test-tool visibility", startTestTools],
+  ["update gate", startUpdateCheck],
 ];
 
 for (const [name, run] of startUp) {
