@@ -1,6 +1,6 @@
 import { type HostDocs, hostDocs, hostUserId } from "../platform/bridge";
 import { kv } from "../platform/storage";
-import { readRecord } from "./backup";
+import { fillEmpty, readRecord } from "./backup";
 import { KEYS } from "./keys";
 import { hd } from "./page";
 import type { GameState } from "./record";
@@ -33,9 +33,7 @@ async function push(docs: HostDocs, path: string): Promise<void> {
 
 /** Puts the account's record in place of the local one and stores it locally. */
 function takeAccount(rec: GameState): void {
-  for (const k of ["w", "g", "r"] as const) if (!Array.isArray(rec[k])) rec[k] = [];
-  if (typeof rec.j !== "object" || rec.j === null || Array.isArray(rec.j)) rec.j = {};
-  replaceS(rec);
+  replaceS(fillEmpty(rec, ["w", "g", "r"], ["j"]));
   // a failed local write leaves the account's record in play; the next save tries again
   kv().set(KEYS.state, JSON.stringify(S));
   hd();

@@ -69,6 +69,17 @@ export function readRecord(text: string, needSets = true): GameState | null {
   return v as GameState;
 }
 
+/** Creates the given lists and maps of a record empty where they are missing or not of their kind. */
+export function fillEmpty(
+  rec: GameState,
+  lists: readonly ("w" | "g" | "r")[],
+  maps: readonly ("j" | "it" | "gr")[],
+): GameState {
+  for (const k of lists) if (!Array.isArray(rec[k])) rec[k] = [];
+  for (const k of maps) if (!isPlainObject(rec[k])) rec[k] = {};
+  return rec;
+}
+
 let pending: GameState | null = null;
 
 /** Makes a record the pending restore, waiting for the player's confirmation. */
@@ -86,10 +97,7 @@ export function rsGo(): void {
   const rec = pending;
   if (!rec) return;
   pending = null;
-  const next: GameState = { ...rec };
-  for (const k of ["w", "g", "r"] as const) if (!Array.isArray(next[k])) next[k] = [];
-  for (const k of ["j", "it", "gr"] as const) if (!isPlainObject(next[k])) next[k] = {};
-  replaceS(next);
+  replaceS(fillEmpty({ ...rec }, LISTS, OBJECTS));
   save();
   hd();
   P.go("mirror");
