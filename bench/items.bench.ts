@@ -1,12 +1,12 @@
 import { ITM } from "../src/items/catalogue";
 import { en7 } from "../src/items/energy";
 import { rollItem } from "../src/items/finds";
+import { clearHeld, heldContributors } from "../src/items/heldPlaces";
 import { seeded, useRandom } from "../src/platform/random";
 import { dAdd, fixToday, today } from "../src/shell/day";
 import type { SetRec } from "../src/shell/record";
 import { replaceS } from "../src/shell/state";
 import { EX } from "../src/training/catalogue";
-import { clearHeld, heldContributors } from "../src/yard/held";
 import { compare, report } from "./harness";
 
 /** Five years of training ending today: 20,000 sets across 40 exercises, 300 weigh-ins. */

@@ -14,8 +14,8 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { sel, selectDay } from "../training/calendar";
 import { e1 } from "../training/sets";
-import { clearHeld, heldContributors } from "../yard/held";
 import { ITM } from "./catalogue";
+import { clearHeld, heldContributors } from "./heldPlaces";
 import { dailyDelivery, installRewards, pendDays, startDelivery } from "./rewards";
 import { itemIndex, itmOf } from "./stash";
 

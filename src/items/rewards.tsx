@@ -13,10 +13,10 @@ import { calendarBuilt, selectDay } from "../training/calendar";
 import { mirrorOpened } from "../training/mirror";
 import { pr } from "../training/sets";
 import { summary } from "../training/summary";
-import { heldAreas } from "../yard/held";
 import { ITM } from "./catalogue";
 import { giveItem, itemQty, rollMany } from "./finds";
 import { tierOf } from "./guard";
+import { heldAreas } from "./heldPlaces";
 import { mig } from "./stash";
 import "./rewards.css";
 

@@ -1,3 +1,4 @@
+import { countOf } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { GEAR_RENAMES, ITM, type ItemRow, STASH_RENAMES } from "./catalogue";
@@ -18,13 +19,12 @@ type Counts = Record<string, number>;
 
 const isMap = (v: unknown): v is Counts => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** A count as stored, read as a whole number of at least 0 (older or edited saves may hold anything). */
-export const countIn = (map: unknown, name: string): number => {
-  if (!isMap(map)) return 0;
-  const n = Math.floor(Number(map[name]));
-  // NaN, negatives and fractions below 1 all read as none
-  return n >= 1 ? n : 0;
-};
+/**
+ * A count as stored, read as a whole number from 0 to `MAX_COUNT` (older or edited saves
+ * may hold anything: text, negatives, fractions, infinities, objects).
+ */
+export const countIn = (map: unknown, name: string): number =>
+  isMap(map) && Object.hasOwn(map, name) ? countOf(map[name]) : 0;
 
 /** The stash and the gear, created on first write. */
 export function stash(): Counts {

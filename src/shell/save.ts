@@ -3,7 +3,7 @@ import { kv } from "../platform/storage";
 import { Chain } from "./ext";
 import { KEYS } from "./keys";
 import { S, swapDepth } from "./state";
-import { stat } from "./status";
+import { reportLocalWrite, stat } from "./status";
 
 /**
  * The account document a host may provide: when it is connected, every save is followed,
@@ -26,11 +26,15 @@ export const PUSH_DELAY_MS = 700;
 /** Stamps the record, writes it locally and schedules the account push. */
 function writeLocal(): void {
   S.ts = clock().now();
+  // the whole text is handed to one write: a refused write leaves the stored record as it
+  // was, and the status line says so until a write succeeds
+  let ok = false;
   try {
-    kv().set(KEYS.state, JSON.stringify(S));
+    ok = kv().set(KEYS.state, JSON.stringify(S));
   } catch {
-    // a record that cannot be written is skipped; the game goes on
+    ok = false;
   }
+  reportLocalWrite(ok);
   const acct = account;
   if (acct?.connected()) {
     stat("Saving…");

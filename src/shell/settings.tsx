@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { DL_UNAVAILABLE } from "../platform/download";
 import { pickImage } from "../platform/images";
-import { avHtml } from "../training/avatar";
+import { avHtml } from "./avatar";
 import { Slots } from "./ext";
 import { num } from "./format";
 import { Btn, bk, type Content } from "./markup";

@@ -7,7 +7,6 @@ import { P } from "../shell/screens";
 import { show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { addToCatalogue, EX } from "./catalogue";
-import { openE } from "./exercise";
 import { sets } from "./log";
 import { alts } from "./sets";
 import "./training.css";
@@ -184,7 +183,7 @@ function RoutineScreen({ r }: { r: Routine }) {
                 <span class="mut">{c > 0 ? `${c} sets today` : "not started"}</span>
                 {note && <span class="mut">Note: {note}</span>}
               </div>
-              <Btn tone="green" size="lg" onClick={() => openE(j)}>
+              <Btn tone="green" size="lg" onClick={() => openExercise(j)}>
                 {c > 0 ? "Log more" : "Let’s go"}
               </Btn>
             </li>
@@ -321,6 +320,13 @@ export function doSw(j: number, k: number, typed = ""): void {
   addToCatalogue(next);
   save();
   openR(cur);
+}
+
+let openExercise: (j: number) => void = () => {};
+
+/** The exercise screen supplies what tapping an exercise of the routine opens. */
+export function useExerciseOpener(fn: (j: number) => void): void {
+  openExercise = fn;
 }
 
 export function installRoutines(): void {

@@ -4,7 +4,7 @@ import { clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
 import { shut } from "../shell/sheet";
 import { hangout } from "./held";
-import { centreOn, fmt, idlePt, ptAt, YA } from "./map";
+import { centreOn, fmt, idlePt, pointsAttr, ptAt, YA } from "./map";
 import { settle, skipTrip, tripOf, useYardDraw } from "./trips";
 import "./yard.css";
 
@@ -97,13 +97,11 @@ function Overlay() {
 /** The player's position now: along the trip under way, else at the hangout. */
 export function playerPos(now = clock().now()): Pt {
   const t = tripOf();
-  if (t && Array.isArray(t.pts) && t.pts.length > 0) {
+  if (t && t.pts.length > 0) {
     return ptAt(t.pts, Math.min(1, (now - t.t0) / t.dur)) as Pt;
   }
   return idlePt(hangout()) as Pt;
 }
-
-const pointsAttr = (pts: readonly Pt[]) => pts.map(([x, y]) => `${x},${y}`).join(" ");
 
 /** Redraws the overlay: pay, funds, the trip bar and route, the marker, then the extras. */
 export function yDraw(): void {
@@ -123,7 +121,7 @@ export function yDraw(): void {
   const bar = el<HTMLElement>("ytrip");
   const lines = [el("yrl2"), el("yrl")];
   if (t && bar) {
-    const pts = pointsAttr((Array.isArray(t.pts) ? t.pts : []) as Pt[]);
+    const pts = pointsAttr(t.pts);
     for (const l of lines) {
       l?.setAttribute("points", pts);
       l?.setAttribute("visibility", "visible");

@@ -7,6 +7,7 @@ import { show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { type DueEvent, eventKinds } from "./catchup";
 import { clearHeld, hangout, heldSal } from "./held";
+import { routePts } from "./map";
 
 export const MINUTE_MS = 60_000;
 
@@ -62,6 +63,8 @@ export function tripOf(): Trip | null {
   const t = S.trip as Partial<Trip> | null | undefined;
   if (!t || typeof t !== "object") return null;
   if (typeof t.to !== "string" || !Number.isFinite(t.t0) || !Number.isFinite(t.dur)) return null;
+  const pts = routePts(t.pts);
+  if (pts.length !== (Array.isArray(t.pts) ? t.pts.length : -1)) t.pts = pts;
   return t as Trip;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { save } from "../shell/save";
-import { loadState, replaceS, S } from "../shell/state";
-import { browserKV, useKV } from "./storage";
+import { browserKV, useKV } from "../platform/storage";
+import { save } from "./save";
+import { loadState, replaceS, S } from "./state";
 
 const g = globalThis as { localStorage?: unknown };
 afterEach(() => {
