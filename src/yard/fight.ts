@@ -205,7 +205,11 @@ export function loot(): Loot {
   for (let d = 0; d < draws; d++) {
     // a unit at random among those still there: walk the counts to the unit's kind
     let i = Math.floor(rand() * left);
-    const k = kinds.find((x) => (i -= x.c) < 0) ?? kinds[kinds.length - 1];
+    const k =
+      kinds.find((x) => {
+        i -= x.c;
+        return i < 0;
+      }) ?? kinds[kinds.length - 1];
     k.c--;
     left--;
     taken.set(k, (taken.get(k) ?? 0) + 1);
