@@ -1,4 +1,5 @@
 import "./styles.css";
+import { installGangs, startGangFrame } from "./gangs";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
@@ -61,6 +62,9 @@ const startUp: [name: string, run: () => void][] = [
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
   // 8-12. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix
+  ["gangs", installGangs],
+  // the gang frame over the cell door, every 2000 ms
+  ["gang frame", startGangFrame],
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
   // 14. old-crew fix, production
