@@ -1,5 +1,6 @@
 import "./styles.css";
 import { installChat, startChat } from "./chat";
+import { installGangs, startGangFrame } from "./gangs";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
@@ -83,7 +84,10 @@ const startUp: [name: string, run: () => void][] = [
   ["game tick", startTick],
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
-  // 8-10. gangs, snapshots (first after 4000 ms), join decisions
+  // 8. gangs; the gang frame over the cell door, every 2000 ms
+  ["gangs", installGangs],
+  ["gang frame", startGangFrame],
+  // 9-10. snapshots (first after 4000 ms), join decisions
   ["snapshots", installSnapshots],
   // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
   ["chat", installChat],

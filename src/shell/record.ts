@@ -125,7 +125,15 @@ export interface GameState {
   /** running number of fight reports. Default: 0 */
   fn?: number;
   /** the gang the player founded. Default: absent */
-  gang?: { nm?: string; pic?: string; ext?: unknown; inn?: unknown; rec?: unknown; made?: number };
+  gang?: {
+    nm?: string;
+    pic?: string;
+    ext?: unknown;
+    inn?: unknown;
+    rec?: unknown;
+    made?: number;
+    [other: string]: unknown;
+  };
   /** the simulated inmates and bot gangs. Default: absent */
   tp?: Record<string, unknown>;
   /** the player's position in a joined gang. Default: absent */
