@@ -4,7 +4,7 @@ import { Btn, bk, opts, sb2 } from "../shell/markup";
 import type { Routine, SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
-import { show } from "../shell/sheet";
+import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { localWriteFailed } from "../shell/status";
 import { addToCatalogue, EX } from "./catalogue";
@@ -213,6 +213,10 @@ function RoutineScreen({ r }: { r: Routine }) {
 
 /** Opens routine i. */
 export function openR(i: number): void {
+  openScreen(() => showR(i));
+}
+
+function showR(i: number): void {
   cur = i;
   const r = routine();
   if (!r) {
