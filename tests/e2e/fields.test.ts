@@ -174,8 +174,10 @@ describe.skipIf(!exe)("typing and saving", () => {
     await tap(page, "Save");
     const status = page.locator("#st");
     expect(await status.textContent()).toBe(
-      "Your progress could not be saved on this phone: its storage is full. Keep this page open and free some space in the browser.",
+      "Your progress could not be saved on this phone: its storage is full. Tap “Back up” to keep a copy.",
     );
+    // the way out is there: the backup download
+    expect(await page.getByRole("button", { name: "Back up", exact: true }).isEnabled()).toBe(true);
     expect(await page.locator(".status.unsaved").count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("gwf-v1"))).toBe(before);
 
