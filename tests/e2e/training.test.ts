@@ -22,7 +22,9 @@ describe.skipIf(!exe)("training journeys", () => {
   it("first start: Bob introduces himself, plans the training, and the routines are listed", async () => {
     const { page, errors } = await phonePage(browser);
     // the page's own clock: the introduction waits 1500 ms however slow the machine is
-    await page.clock.install();
+    const t0 = new Date("2026-06-01T10:00:00").getTime();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
     await page.goto(`${base}play.html`);
     await page.clock.runFor(1000);
     expect(await page.locator("#sheet.open").count()).toBe(0);
