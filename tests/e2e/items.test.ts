@@ -49,7 +49,11 @@ describe.skipIf(!exe)("finds and the trunk", () => {
     await spot(page, "Trunk");
     expect(await heading(page)).toBe("Trunk");
     if (!(rec.gr as Record<string, number> | undefined)?.[found]) {
-      expect(await sheet(page).locator(".tr-name", { hasText: found }).count()).toBe(1);
+      // a closed group shows its rows once opened
+      for (const closed of await sheet(page).locator("details:not([open]) > summary").all()) {
+        await closed.click();
+      }
+      await expect.poll(() => sheet(page).locator(".tr-name", { hasText: found }).count()).toBe(1);
     }
 
     await page.goto(`${base}about.html`);
