@@ -17,8 +17,10 @@ export interface GameService {
 }
 
 /** The address and public key the build was made with; empty when there is no service. */
-const URL_SETTING: string = import.meta.env.VITE_SUPABASE_URL ?? "";
-const KEY_SETTING: string = import.meta.env.VITE_SUPABASE_ANON_KEY ?? "";
+// outside a build (benchmarks run the modules in Node) there are no build settings at all
+const env: Partial<Record<string, string>> = import.meta.env ?? {};
+const URL_SETTING: string = env.VITE_SUPABASE_URL ?? "";
+const KEY_SETTING: string = env.VITE_SUPABASE_ANON_KEY ?? "";
 
 let loading: Promise<GameService | null> | null = null;
 let double: GameService | null | undefined;
