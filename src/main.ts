@@ -1,13 +1,17 @@
 import "./styles.css";
+import { installChat, startChat } from "./chat";
+import { installGangs, startGangFrame } from "./gangs";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
 import { installRewards, startDelivery } from "./items/rewards";
+import { whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
 import { fixToday } from "./shell/day";
 import { startSettings } from "./shell/gameSettings";
+import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
@@ -15,6 +19,7 @@ import { installSettings } from "./shell/settings";
 import { installSnapshots } from "./shell/snapshots";
 import { installSoundHooks } from "./shell/sound";
 import { loadState, S } from "./shell/state";
+import { followOtherTabs } from "./shell/tabs";
 import { startTestTools } from "./shell/testTools";
 import { startUpdateCheck } from "./shell/update";
 import { installTraining, scheduleIntro } from "./training";
@@ -46,6 +51,10 @@ const startUp: [name: string, run: () => void][] = [
       void connectAccount();
     },
   ],
+  // a stored record that could not be read is told once, here
+  ["unreadable save", tellLoadTrouble],
+  // a newer record stored by another tab replaces this tab's before it saves again
+  ["other tabs", () => void followOtherTabs()],
   // 3. the Old Timer's introduction after 1500 ms, on the first start
   ["introduction", scheduleIntro],
   // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
@@ -57,8 +66,9 @@ const startUp: [name: string, run: () => void][] = [
   ["finds after each set", installFinds],
   // rewards for reviewed days and personal bests, with their hotspot pulses
   ["rewards", installRewards],
-  // 5. the header: rank and hotspot highlights
-  ["header", hd],
+  // 5. the header: rank and hotspot highlights. They read the whole training log, so they
+  // wait until the cell has been drawn: the start does not grow with the log
+  ["header", () => whenIdle(hd)],
   // settings screen and the sounds of shown fight results
   [
     "settings and sound",
@@ -74,8 +84,15 @@ const startUp: [name: string, run: () => void][] = [
   ["game tick", startTick],
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
-  // 8-12. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix
+  // 8. gangs; the gang frame over the cell door, every 2000 ms
+  ["gangs", installGangs],
+  ["gang frame", startGangFrame],
+  // 9-10. snapshots (first after 4000 ms), join decisions
   ["snapshots", installSnapshots],
+  // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
+  ["chat", installChat],
+  ["chat timers", startChat],
+  // 12. location fix
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
   // 14. old-crew fix, production

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { dAdd, today } from "../shell/day";
+import { d7, dAdd, today } from "../shell/day";
 import { applySettings } from "../shell/gameSettings";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
@@ -9,7 +9,7 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { openE } from "../training/exercise";
 import { openR } from "../training/routines";
-import { bestWeek, d7, en7, energyTerms, grantStartBonus, hideTestTopUp, spend } from "./energy";
+import { bestWeek, en7, energyTerms, grantStartBonus, hideTestTopUp, spend } from "./energy";
 import { barPercent, exerciseEnergy, installEnergy } from "./energyView";
 
 const body = () => document.getElementById("sb") as HTMLElement;

@@ -1,4 +1,4 @@
-import { type DayKey, dAdd, today } from "../shell/day";
+import { type DayKey, d7, today } from "../shell/day";
 import { Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
 import { testToolsOn } from "../shell/gameSettings";
@@ -8,9 +8,6 @@ import { S } from "../shell/state";
 import { inDayOrder, sets } from "../training/log";
 import { bwAt, eff, isT, repsOf } from "../training/sets";
 import { dayIndices, summary } from "../training/summary";
-
-/** First day of the seven-day window that ends today (six days before `today`). */
-export const d7 = (): DayKey => dAdd(today, -6);
 
 /** The energy of the last seven days. */
 export interface Energy {

@@ -6,9 +6,9 @@ import { save } from "../shell/save";
 import { sfx } from "../shell/sound";
 import { S } from "../shell/state";
 import { afterSet } from "../training/exercise";
-import { heldAreas } from "../yard/held";
 import { ITM, type ItemRow } from "./catalogue";
 import { isGuardGear, tierOf } from "./guard";
+import { heldAreas } from "./heldPlaces";
 import { REC } from "./recipes";
 import { trCls } from "./roles";
 import { addTo, gear, held, mig, owned, stash } from "./stash";
@@ -272,8 +272,8 @@ export function toast(row: ItemRow, count: number, quantity: number): void {
     <FindCard row={row} count={count} quantity={quantity} />,
     tier === "Legendary" ? 4500 : 2600,
     colour,
+    () => sfx(tier === "Epic" || tier === "Legendary" ? "rare" : "loot"),
   );
-  sfx(tier === "Epic" || tier === "Legendary" ? "rare" : "loot");
 }
 
 /**

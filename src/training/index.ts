@@ -1,14 +1,15 @@
 import { remoteTable } from "../shell/gameSettings";
 import { useCatalogue } from "../shell/markup";
 import { useRankName } from "../shell/page";
-import { statsHtml } from "../shell/stats";
 import { pbHtml } from "./bests";
 import { installCalendar } from "./calendar";
 import { EX } from "./catalogue";
+import { openE } from "./exercise";
 import { installMentor, scheduleIntro } from "./mentor";
 import { installMirror, mirrorSections } from "./mirror";
 import { rank, rankTable } from "./rank";
-import { installRoutines } from "./routines";
+import { installRoutines, useExerciseOpener } from "./routines";
+import { statsHtml } from "./stats";
 import { installWeighIn } from "./weighin";
 
 /** The training layer: routines and logging, calendar, weigh-ins, mirror and the Old Timer. */
@@ -17,6 +18,7 @@ export function installTraining(): void {
   useRankName(() => rank().name);
   remoteTable(rankTable);
   installRoutines();
+  useExerciseOpener(openE);
   installCalendar();
   installWeighIn();
   installMirror();

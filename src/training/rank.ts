@@ -1,5 +1,5 @@
 import type { RemoteTable } from "../shell/gameSettings";
-import { days } from "./sets";
+import { days } from "./summary";
 
 export interface RankEntry {
   /** workout days needed */
