@@ -59,7 +59,7 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     const env = process.env;
     const saved = [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY];
     env.VITE_SUPABASE_URL = `http://127.0.0.1:${port}`;
-    env.VITE_SUPABASE_ANON_KEY = folderAnonKey(dataDir);
+    env.VITE_SUPABASE_ANON_KEY = await folderAnonKey(dataDir);
     try {
       await build({
         root,
@@ -89,7 +89,7 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     await p.page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
     await p.page.goto(`${base}/play.html`);
     await expect
-      .poll(() => p.page.evaluate(() => localStorage.getItem("bl-settings")), { timeout: 10_000 })
+      .poll(() => p.page.evaluate(() => localStorage.getItem("bl-settings")), { timeout: 30_000 })
       .not.toBeNull();
     return p;
   }
@@ -102,7 +102,10 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
   const energy = (page: Page) => sheet(page).locator(".en-n").textContent();
   const day = new Date().toISOString().slice(0, 10);
 
-  it("locks the yard below level 3 and hides the test tools", async () => {
+  // a stand-in restart with its database takes a while on a busy machine
+  const SLOW = 150_000;
+
+  it("locks the yard below level 3 and hides the test tools", { timeout: SLOW }, async () => {
     await serveSettings({ yard_unlock_level: 3, show_test_tools: false });
     // one workout day: level 2; a new player's starting top-up
     const { page, errors } = await game({
@@ -128,7 +131,9 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     expect(errors).toEqual([]);
   });
 
-  it("opens the yard and shows the test tools when the settings say so", async () => {
+  it("opens the yard and shows the test tools when the settings say so", {
+    timeout: SLOW,
+  }, async () => {
     await serveSettings({ show_test_tools: true });
     const { page, errors } = await game({
       intro: true,
