@@ -129,6 +129,12 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     expect(await topUp(page).count()).toBe(1);
     expect(await topUp(page).isVisible()).toBe(false);
     expect(errors).toEqual([]);
+
+    // the service out of reach: the cached settings are in force from the first screen on
+    await page.route(/\/rest\/v1\//, (r) => r.abort());
+    await page.reload();
+    await door(page);
+    expect(await heading(page)).toBe("The door is locked");
   });
 
   it("opens the yard and shows the test tools when the settings say so", {
