@@ -10,7 +10,7 @@ import { whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
 import { fixToday } from "./shell/day";
-import { startSettings } from "./shell/gameSettings";
+import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
 import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
@@ -43,6 +43,8 @@ const startUp: [name: string, run: () => void][] = [
       installDefaults(S);
     },
   ],
+  // the settings fetched last time: each layer's table takes its value as it registers
+  ["cached settings", applyCache],
   // 2. the status line; the host-bridge account document connects here (account copy)
   [
     "status line and account copy",
@@ -99,7 +101,14 @@ const startUp: [name: string, run: () => void][] = [
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate
-  ["remote settings", startSettings],
+  [
+    "remote settings",
+    () => {
+      startSettings();
+      // a new rank table renames the rank in the header
+      onSettings(() => hd());
+    },
+  ],
   ["test-tool visibility", startTestTools],
   ["update gate", startUpdateCheck],
 ];
