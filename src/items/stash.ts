@@ -48,12 +48,13 @@ export function addTo(map: Counts, name: string, q: number): void {
   else delete map[name];
 }
 
-/** Moves a count from an old name to a new one. */
-function rename(map: Counts, from: string, to: string | undefined): void {
-  if (!(from in map)) return;
+/** Moves a count from an old name to a new one; says whether there was one to move. */
+function rename(map: Counts, from: string, to: string | undefined): boolean {
+  if (!(from in map)) return false;
   const n = countIn(map, from);
   delete map[from];
   if (to && n > 0) addTo(map, to, n);
+  return true;
 }
 
 /**
@@ -89,14 +90,17 @@ export function mig(): void {
   save();
 }
 
-/** The start-up fix once the recipes are complete: "Soap sock" is a Pebble sock now. */
+/**
+ * The start-up fix once the recipes are complete: "Soap sock" is a Pebble sock now. It
+ * saves only when it renamed something: a start must not rewrite a record it left alone.
+ */
 export function migSoapSock(): void {
-  if (isMap(S.gr)) rename(S.gr, "Soap sock", "Pebble sock");
+  let changed = isMap(S.gr) && rename(S.gr, "Soap sock", "Pebble sock");
   if (isMap(S.gs)) {
     for (const store of Object.values(S.gs)) {
       const gg = isMap(store) ? (store as { gg?: unknown }).gg : undefined;
-      if (isMap(gg)) rename(gg, "Soap sock", "Pebble sock");
+      if (isMap(gg) && rename(gg, "Soap sock", "Pebble sock")) changed = true;
     }
   }
-  save();
+  if (changed) save();
 }

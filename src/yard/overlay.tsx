@@ -51,8 +51,9 @@ function Overlay() {
       <div id="ytrip" class="ytrip" hidden />
       <div id="ymap" class="ymap">
         <div id="yw" class="yw">
+          {/* the picture is fetched when the yard first opens, not with the cell */}
           <img
-            src={yardUrl}
+            id="ypic"
             alt="Map of the prison yard"
             width={1500}
             height={1500}
@@ -156,6 +157,8 @@ export function openYard(): void {
   const yard = el<HTMLElement>("yard");
   if (!yard) return;
   yard.hidden = false;
+  const pic = el<HTMLImageElement>("ypic");
+  if (pic && !pic.getAttribute("src")) pic.src = yardUrl;
   yDraw();
   const map = el<HTMLElement>("ymap");
   if (map) {

@@ -27,6 +27,9 @@ export function useGangFunds(next: GangFunds | null): void {
 /**
  * Pays the whole minutes since the pay clock into the gang funds at the places held now.
  * The part of a minute carries over; without a gang nobody is paid, but the clock advances.
+ * Nothing is written here: the funds and the clock change together and reach the store
+ * with the next save, and until then the stored clock pays the same minutes again after a
+ * reload. (So the funds must live in the record, next to the clock.)
  */
 export function settle(): void {
   const now = clock().now();
@@ -42,7 +45,6 @@ export function settle(): void {
   if (key && sal > 0) funds?.add(key, (m * sal) / 1440);
   S.pt = pt + m * MINUTE_MS;
   clearHeld();
-  save();
 }
 
 /** What a change of hangout sets off (morale watches the places given up). */

@@ -58,6 +58,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("the map picture", () => {
+  // runs first: no test before it has opened the yard
+  it("is fetched when the yard first opens, not with the cell", () => {
+    const pic = document.getElementById("ypic") as HTMLImageElement;
+    expect(pic.getAttribute("src")).toBeNull();
+    replaceS({});
+    P.go("door");
+    expect(pic.getAttribute("src")).toMatch(/yard\.svg$/);
+  });
+});
+
 describe("walking to a place", () => {
   it("attacks a vacant garden, walks, arrives and moves in", () => {
     replaceS({});
@@ -380,7 +391,7 @@ describe("inspections", () => {
     expect(S.insp).toBeGreaterThan(T0);
     // kept for a version that knows raids, and not tried again on the next tick
     expect(S.inc).toContainEqual(raid);
-    expect(setAsideEvents()).toEqual(["inspection:1@" + (raid.t0 + raid.dur)]);
+    expect(setAsideEvents()).toEqual([`inspection:1@${raid.t0 + raid.dur}`]);
     const before = JSON.stringify(S);
     vi.advanceTimersByTime(1000);
     tickAll();

@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, spot, stored, tap } from "./game";
+import { freshGame, heading, noSideways, sheet, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -17,17 +17,7 @@ describe.skipIf(!exe)("training journeys", () => {
     await browser?.close();
   });
 
-  /** The game on a new browser profile, with a stored record when one is given. */
-  async function fresh(record?: object): Promise<{ page: Page; errors: string[] }> {
-    const p = await phonePage(browser);
-    if (record) {
-      // put in place away from the game page, which could save over it
-      await p.page.goto(`${base}about.html`);
-      await p.page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
-    }
-    await p.page.goto(`${base}play.html`);
-    return p;
-  }
+  const fresh = (record?: object) => freshGame(browser, base, record);
 
   it("first start: Bob introduces himself, plans the training, and the routines are listed", async () => {
     const { page, errors } = await phonePage(browser);
