@@ -32,9 +32,11 @@ export interface InmateProfile {
   gr?: Record<string, number>;
   sp?: { d: string; n: number }[];
   nm?: string;
+  /** where it stands, which counts as its hangout */
+  hang?: string;
 }
 
-/** The stand-in record of an inmate: its training, items, gear, spending and name. */
+/** The stand-in record of an inmate: its training, items, gear, spending, name and place. */
 export function inmateRecord(p: InmateProfile): GameState {
   return {
     w: p.w ?? [],
@@ -43,6 +45,7 @@ export function inmateRecord(p: InmateProfile): GameState {
     gr: p.gr ?? {},
     sp: p.sp ?? [],
     nm: p.nm,
+    hang: p.hang,
     r: [],
     j: {},
     _bot: 1,

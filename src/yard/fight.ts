@@ -83,6 +83,12 @@ export interface Defender {
   name?: string;
   /** energy, personal power and multiplier, worked out only when a fight needs them */
   stats(): { e: number; p: number; m: number };
+  /** spends energy, as a fight costs it */
+  spend?(n: number): void;
+  /** loses a quarter of the item units, as a beaten player does */
+  loseItems?(): void;
+  /** moves to the Exercise yard after being driven out */
+  evict?(): void;
 }
 
 /**

@@ -18,6 +18,7 @@ import {
 import {
   attackersWin,
   DEFEND_ENERGY,
+  type Defender,
   GA,
   GD,
   GH,
@@ -78,10 +79,11 @@ export function incidents(): Incident[] {
 
 const isGuardWalk = (i: Incident) => i.g === undefined;
 
-/** What the gang layer knows about a place: the player's members standing there. */
-export const membersAt = new Slots<"members", string, readonly { id: string; name: string }[]>([
-  "members",
-]);
+/**
+ * The player's gang members standing at a place (filled by the gang layer): they defend it
+ * with the player, each with `id` and `name` set.
+ */
+export const membersAt = new Slots<"members", string, readonly Defender[]>(["members"]);
 
 /** Names as the screens list them: up to three, then " and {k} more". */
 export function names(list: readonly string[]): string {

@@ -1,0 +1,66 @@
+import { clock } from "../platform/clock";
+import { Btn } from "../shell/markup";
+import { hdSteps } from "../shell/page";
+import { P } from "../shell/screens";
+import { settingsSections } from "../shell/settings";
+import { S } from "../shell/state";
+import { useWho } from "../yard/trips";
+import { gangFormScreen } from "./form";
+import { gangFrame } from "./frame";
+import { gjObj } from "./gang";
+import { tpMembers } from "./inmates";
+import { nav } from "./nav";
+import { gangScreen, gangScreenParts, pageBlocks } from "./page";
+import { gangsScreen, gangViewScreen, memberScreen, tpRoster, useViewParts } from "./people";
+import { TestProfiles } from "./testProfiles";
+import { joinedKey, ownGang, world } from "./world";
+import { installYardSeams } from "./yardSeams";
+
+const allGangs = () => (
+  <Btn wide tone="grey" onClick={() => P.go("gangs")}>
+    All gangs
+  </Btn>
+);
+
+/** The gang layer: gang pages and forms, the frame over the door, the test world and its seams. */
+export function installGangs(): void {
+  P.gang = gangScreen;
+  P.gangForm = gangFormScreen;
+  P.gangs = gangsScreen;
+  P.gangView = gangViewScreen;
+  P.member = memberScreen;
+  hdSteps.fill("gangFrame", (next) => {
+    next();
+    gangFrame();
+  });
+  settingsSections.fill("testProfiles", () => <TestProfiles />);
+  gangScreenParts.fill("allGangs", () => (world() ? allGangs() : null));
+  gangScreenParts.fill("members", () => String(1 + tpMembers("me").length));
+  gangScreenParts.fill("where", () => (
+    <>
+      {tpRoster("me")}
+      <div class="stack">{allGangs()}</div>
+    </>
+  ));
+  gangScreenParts.fill("joined", () => {
+    const k = joinedKey();
+    if (!k) return null;
+    nav.TG = k;
+    return gangViewScreen();
+  });
+  useViewParts((k) =>
+    k === joinedKey() ? { beforeWhere: [pageBlocks(k, "held"), pageBlocks(k, "store")] } : {},
+  );
+  installYardSeams();
+  useWho(() => ownGang()?.nm || gjObj()?.nm || S.nm?.trim() || "A lone inmate");
+}
+
+/** The frame over the door, drawn now and checked every 2000 ms. */
+export function startGangFrame(): void {
+  gangFrame();
+  clock().every(2000, gangFrame);
+}
+
+export { gjObj } from "./gang";
+export { tpMembers } from "./inmates";
+export { newsPosted, tpNews } from "./news";
