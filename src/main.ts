@@ -1,5 +1,5 @@
 import "./styles.css";
-import { installGangs, startGangFrame } from "./gangs";
+import { installGangs, startGangFrame, startGrants } from "./gangs";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
@@ -67,6 +67,7 @@ const startUp: [name: string, run: () => void][] = [
   ["gang frame", startGangFrame],
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
+  ["gang position grants", startGrants],
   // 14. old-crew fix, production
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],

@@ -9,9 +9,28 @@ import { gangFormScreen } from "./form";
 import { gangFrame } from "./frame";
 import { gjObj } from "./gang";
 import { tpMembers } from "./inmates";
+import {
+  gjFormOpen,
+  gjFormScreen,
+  joinedMemberButtons,
+  leadershipScreen,
+  leadLink,
+  positionRow,
+  rankEditScreen,
+  ranksScreen,
+} from "./leadView";
 import { nav } from "./nav";
-import { gangScreen, gangScreenParts, pageBlocks } from "./page";
-import { gangsScreen, gangViewScreen, memberScreen, tpRoster, useViewParts } from "./people";
+import { gangPageSections, gangScreen, gangScreenParts, pageBlocks } from "./page";
+import {
+  gangsScreen,
+  gangViewScreen,
+  memberScreen,
+  tpRoster,
+  useMemberParts,
+  useMyTag,
+  useViewParts,
+} from "./people";
+import { hasPv, myPosNm } from "./positions";
 import { TestProfiles } from "./testProfiles";
 import { joinedKey, ownGang, world } from "./world";
 import { installYardSeams } from "./yardSeams";
@@ -22,6 +41,21 @@ const allGangs = () => (
   </Btn>
 );
 
+/** The leadership link, the applications and the form of the joined gang, before its members. */
+const joinedTools = (k: string) => (
+  <>
+    <div class="stack">{leadLink(k)}</div>
+    {gangScreenParts.collect(undefined, "applications")}
+    {(hasPv("look") || hasPv("msgs") || hasPv("recruit")) && (
+      <div class="stack">
+        <Btn wide tone="grey" onClick={gjFormOpen}>
+          Edit gang
+        </Btn>
+      </div>
+    )}
+  </>
+);
+
 /** The gang layer: gang pages and forms, the frame over the door, the test world and its seams. */
 export function installGangs(): void {
   P.gang = gangScreen;
@@ -29,6 +63,10 @@ export function installGangs(): void {
   P.gangs = gangsScreen;
   P.gangView = gangViewScreen;
   P.member = memberScreen;
+  P.ranks = ranksScreen;
+  P.rankEdit = rankEditScreen;
+  P.leadership = leadershipScreen;
+  P.gjForm = gjFormScreen;
   hdSteps.fill("gangFrame", (next) => {
     next();
     gangFrame();
@@ -48,9 +86,19 @@ export function installGangs(): void {
     nav.TG = k;
     return gangViewScreen();
   });
-  useViewParts((k) =>
-    k === joinedKey() ? { beforeWhere: [pageBlocks(k, "held"), pageBlocks(k, "store")] } : {},
+  gangPageSections.fill("leadership", (k) =>
+    k === "me" ? <div class="stack">{leadLink("me")}</div> : null,
   );
+  useViewParts((k) =>
+    k === joinedKey()
+      ? {
+          beforeWhere: [pageBlocks(k, "held"), pageBlocks(k, "store")],
+          beforeMembers: joinedTools(k),
+        }
+      : {},
+  );
+  useMemberParts((p) => ({ position: positionRow(p), buttons: joinedMemberButtons(p) }));
+  useMyTag(myPosNm);
   installYardSeams();
   useWho(() => ownGang()?.nm || gjObj()?.nm || S.nm?.trim() || "A lone inmate");
 }
@@ -63,4 +111,5 @@ export function startGangFrame(): void {
 
 export { gjObj } from "./gang";
 export { tpMembers } from "./inmates";
+export { startGrants } from "./leadership";
 export { newsPosted, tpNews } from "./news";
