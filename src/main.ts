@@ -1,5 +1,11 @@
 import "./styles.css";
-import { installGangs, startGangFrame, startGrants } from "./gangs";
+import {
+  installGangs,
+  startGangFrame,
+  startGrants,
+  startJoinChecks,
+  startOldCrewFix,
+} from "./gangs";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
@@ -65,10 +71,13 @@ const startUp: [name: string, run: () => void][] = [
   ["gangs", installGangs],
   // the gang frame over the cell door, every 2000 ms
   ["gang frame", startGangFrame],
+  // decisions on a pending application to a bot gang, every 5000 ms
+  ["join decisions", startJoinChecks],
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
   ["gang position grants", startGrants],
-  // 14. old-crew fix, production
+  // 14. old-crew fix after 1400 ms, production
+  ["old-crew fix", startOldCrewFix],
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate

@@ -9,6 +9,7 @@ import { gangFormScreen } from "./form";
 import { gangFrame } from "./frame";
 import { gjObj } from "./gang";
 import { tpMembers } from "./inmates";
+import { joinedApps, joinSection, ownApps, ownMemberButtons, viewActions } from "./joinView";
 import {
   gjFormOpen,
   gjFormScreen,
@@ -19,6 +20,7 @@ import {
   rankEditScreen,
   ranksScreen,
 } from "./leadView";
+import { joinResolve, oldCrewFix, tpApply } from "./membership";
 import { nav } from "./nav";
 import { gangPageSections, gangScreen, gangScreenParts, pageBlocks } from "./page";
 import {
@@ -31,7 +33,7 @@ import {
   useViewParts,
 } from "./people";
 import { hasPv, myPosNm } from "./positions";
-import { TestProfiles } from "./testProfiles";
+import { TestProfiles, testButtons, tpSay } from "./testProfiles";
 import { joinedKey, ownGang, world } from "./world";
 import { installYardSeams } from "./yardSeams";
 
@@ -45,7 +47,7 @@ const allGangs = () => (
 const joinedTools = (k: string) => (
   <>
     <div class="stack">{leadLink(k)}</div>
-    {gangScreenParts.collect(undefined, "applications")}
+    {joinedApps(k)}
     {(hasPv("look") || hasPv("msgs") || hasPv("recruit")) && (
       <div class="stack">
         <Btn wide tone="grey" onClick={gjFormOpen}>
@@ -58,10 +60,17 @@ const joinedTools = (k: string) => (
 
 /** The gang layer: gang pages and forms, the frame over the door, the test world and its seams. */
 export function installGangs(): void {
-  P.gang = gangScreen;
+  // a pending application is decided, when due, before either gang page is drawn
+  P.gang = () => {
+    decide();
+    return gangScreen();
+  };
   P.gangForm = gangFormScreen;
   P.gangs = gangsScreen;
-  P.gangView = gangViewScreen;
+  P.gangView = () => {
+    decide();
+    return gangViewScreen();
+  };
   P.member = memberScreen;
   P.ranks = ranksScreen;
   P.rankEdit = rankEditScreen;
@@ -94,13 +103,49 @@ export function installGangs(): void {
       ? {
           beforeWhere: [pageBlocks(k, "held"), pageBlocks(k, "store")],
           beforeMembers: joinedTools(k),
+          actions: viewActions(k),
         }
-      : {},
+      : { actions: viewActions(k) },
   );
-  useMemberParts((p) => ({ position: positionRow(p), buttons: joinedMemberButtons(p) }));
+  useMemberParts((p) => ({
+    position: positionRow(p),
+    buttons: p.g === "me" ? ownMemberButtons(p) : joinedMemberButtons(p),
+  }));
+  gangScreenParts.fill("join", joinSection);
+  gangScreenParts.fill("applications", ownApps);
+  testButtons.fill("apply", () => (
+    <Btn tone="grey" onClick={() => tpSay(tpApply())}>
+      A free agent applies to my gang (test)
+    </Btn>
+  ));
   useMyTag(myPosNm);
   installYardSeams();
   useWho(() => ownGang()?.nm || gjObj()?.nm || S.nm?.trim() || "A lone inmate");
+}
+
+/** Decides a pending application; a failure never stops a screen or a timer. */
+function decide(): void {
+  try {
+    joinResolve();
+  } catch {
+    // the next check tries again
+  }
+}
+
+/** Decisions on a pending application every 5000 ms. */
+export function startJoinChecks(): void {
+  clock().every(5000, decide);
+}
+
+/** 1400 ms after start-up, inmates of the player's group join the gang the player is in. */
+export function startOldCrewFix(): void {
+  clock().after(1400, () => {
+    try {
+      oldCrewFix();
+    } catch {
+      // the next start tries again
+    }
+  });
 }
 
 /** The frame over the door, drawn now and checked every 2000 ms. */

@@ -119,6 +119,24 @@ describe.skipIf(!exe)("gangs", () => {
     expect(await frame(page).locator("img").getAttribute("src")).toBe(gang.pic);
     expect(await frame(page).textContent()).toContain("Iron Lungs");
     await noSideways(page);
+
+    // give a member a position
+    await tap(page, "Positions");
+    expect(await heading(page)).toBe("Positions");
+    const choice = sheet(page).getByRole("combobox").first();
+    const who = (await choice.getAttribute("aria-label"))?.replace("Position of ", "");
+    await choice.selectOption({ label: "Enforcer" });
+    expect(await sheet(page).textContent()).toContain(`Enforcer · ${who}`);
+    await shot(page, "ranks");
+    const pos = ((await stored(page)).gang as { pos: { asg: Record<string, string> } }).pos;
+    expect(Object.values(pos.asg)).toEqual(["enf"]);
+    await tap(page, "Back");
+    await tap(page, "Leadership: ranks and powers");
+    expect(await heading(page)).toBe("Leadership");
+    await shot(page, "leadership");
+    await tap(page, "Ranks and powers");
+    await shot(page, "leadranks");
+    await noSideways(page);
     expect(errors).toEqual([]);
   });
 
@@ -130,6 +148,7 @@ describe.skipIf(!exe)("gangs", () => {
     expect(await heading(page)).toBe("Yard Dogs");
     await shot(page, "gangview");
     await tap(page, "Join this gang");
+    await shot(page, "joined");
     expect(await heading(page)).toBe("Yard Dogs");
     expect(await sheet(page).textContent()).toContain("You are a member");
     const rec = await stored(page);
