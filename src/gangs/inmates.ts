@@ -1,10 +1,10 @@
-import { bestGear, gearMult } from "../items/crafting";
+import { bestGear } from "../items/crafting";
 import { bestWeek, d7, en7 } from "../items/energy";
 import { type DayKey, dAdd, dayIndex, today } from "../shell/day";
 import { Slots } from "../shell/ext";
 import type { SetRec } from "../shell/record";
 import { save } from "../shell/save";
-import { type InmateProfile, tpWith as swapIn } from "../shell/state";
+import { type InmateProfile, S, tpWith as swapIn } from "../shell/state";
 import { sets } from "../training/log";
 import { rank, workoutDays } from "../training/rank";
 import { bwAt } from "../training/sets";
@@ -26,19 +26,48 @@ export function tpDaysSince(): number {
   return dayIndex(today) - dayIndex(w.t0);
 }
 
+// day keys by offset from the world's day: every roster row turns hundreds of offsets into days
+let keysFor = "";
+const keys = new Map<number, DayKey>();
+
+function dayBefore(t0: DayKey, n: number): DayKey {
+  if (keysFor !== t0) {
+    keysFor = t0;
+    keys.clear();
+  }
+  let k = keys.get(n);
+  if (k === undefined) {
+    k = dAdd(t0, -n);
+    keys.set(n, k);
+  }
+  return k;
+}
+
+// an unchanged history as set records on real days, by its list; the figures are still
+// worked out afresh on every evaluation
+const asSets = new WeakMap<object, { t0: DayKey; n: number; w: SetRec[] }>();
+
+function setsOf(p: Profile, t0: DayKey): SetRec[] {
+  const hit = asSets.get(p.h);
+  if (hit && hit.t0 === t0 && hit.n === p.h.length) return hit.w;
+  const w = p.h.map(([d, ex, kg, r]) => ({ d: dayBefore(t0, d), ex: TPE[ex] ?? "Squat", kg, r }));
+  asSets.set(p.h, { t0, n: p.h.length, w });
+  return w;
+}
+
 /** The stand-in record of an inmate: its history as sets, weigh-ins and spends on real days. */
 export function tpS(p: Profile): InmateProfile {
   const t0 = world()?.t0 ?? today;
-  const day = (n: number) => dAdd(t0, -n);
-  const w: SetRec[] = p.h.map(([d, ex, kg, r]) => ({ d: day(d), ex: TPE[ex] ?? "Squat", kg, r }));
+  const day = (n: number) => dayBefore(t0, n);
   return {
-    w,
+    w: setsOf(p, t0),
     g: p.w.map(([d, kg]) => ({ d: day(d), kg })),
     it: p.it,
     gr: p.gr,
     sp: p.sp.map(([d, n]) => ({ d: day(d), n })),
     nm: p.nm,
     hang: p.loc,
+    mg2: p.mg2 === 1 ? 1 : undefined,
   };
 }
 
@@ -81,13 +110,17 @@ export function tpInfo(p: Profile): Info {
       if (s.d > last) last = s.d;
       if (s.d >= from && s.d <= today) active.add(s.d);
     }
+    const a = gearPick(bestGear("Attack"));
+    const d = gearPick(bestGear("Defence"));
+    // the item names are brought up to date once per inmate, not on every evaluation
+    if (S.mg2) p.mg2 = 1;
     return {
       e: en.n,
       p: en.u,
-      m: gearMult(),
+      m: 1 + (a.b + d.b) / 2,
       pw: 0,
-      a: gearPick(bestGear("Attack")),
-      d: gearPick(bestGear("Defence")),
+      a,
+      d,
       v: en.v,
       bw: bwAt(today),
       rk: rank().name,

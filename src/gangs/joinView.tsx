@@ -141,42 +141,46 @@ const applicantRow = (p: Profile, buttons: unknown) => (
 const OPEN_NOTE = "Recruiting is open to all, so applicants are let in at once.";
 const REVIEW_NOTE = "Leadership reviews every application.";
 
+/** "Accept" and "Decline" for an applicant, each redrawing the page after. */
+const decide = (
+  id: number,
+  yes: (id: number) => unknown,
+  no: (id: number) => void,
+  back: () => void,
+) => (
+  <>
+    <Btn
+      size="sm"
+      onClick={() => {
+        yes(id);
+        back();
+      }}
+    >
+      Accept
+    </Btn>
+    <Btn
+      size="sm"
+      tone="grey"
+      onClick={() => {
+        no(id);
+        back();
+      }}
+    >
+      Decline
+    </Btn>
+  </>
+);
+
 /** The applications to the own gang, with the leader's buttons. */
 export function ownApps() {
   const list = applicants("me");
   const review = recOf(ownGang()) === "review";
+  const back = () => P.go("gang");
   return (
     <>
       <h3>Applications ({list.length})</h3>
       <p class="mut">{review ? REVIEW_NOTE : OPEN_NOTE}</p>
-      <div class="glist">
-        {list.map((p) =>
-          applicantRow(
-            p,
-            <>
-              <Btn
-                size="sm"
-                onClick={() => {
-                  apAcc(p.id);
-                  P.go("gang");
-                }}
-              >
-                Accept
-              </Btn>
-              <Btn
-                size="sm"
-                tone="grey"
-                onClick={() => {
-                  apNo(p.id);
-                  P.go("gang");
-                }}
-              >
-                Decline
-              </Btn>
-            </>,
-          ),
-        )}
-      </div>
+      <div class="glist">{list.map((p) => applicantRow(p, decide(p.id, apAcc, apNo, back)))}</div>
     </>
   );
 }
@@ -197,34 +201,7 @@ export function joinedApps(k: string) {
           : OPEN_NOTE}
       </p>
       <div class="glist">
-        {list.map((p) =>
-          applicantRow(
-            p,
-            can ? (
-              <>
-                <Btn
-                  size="sm"
-                  onClick={() => {
-                    jAcc(p.id);
-                    back();
-                  }}
-                >
-                  Accept
-                </Btn>
-                <Btn
-                  size="sm"
-                  tone="grey"
-                  onClick={() => {
-                    jNo(p.id);
-                    back();
-                  }}
-                >
-                  Decline
-                </Btn>
-              </>
-            ) : null,
-          ),
-        )}
+        {list.map((p) => applicantRow(p, can ? decide(p.id, jAcc, jNo, back) : null))}
       </div>
     </>
   );

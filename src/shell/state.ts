@@ -34,6 +34,8 @@ export interface InmateProfile {
   nm?: string;
   /** where it stands, which counts as its hangout */
   hang?: string;
+  /** 1 once its item names were brought up to date */
+  mg2?: 1;
 }
 
 /** The stand-in record of an inmate: its training, items, gear, spending, name and place. */
@@ -46,6 +48,7 @@ export function inmateRecord(p: InmateProfile): GameState {
     sp: p.sp ?? [],
     nm: p.nm,
     hang: p.hang,
+    mg2: p.mg2,
     r: [],
     j: {},
     _bot: 1,
