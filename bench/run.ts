@@ -11,4 +11,5 @@ import * as size from "./size.bench";
 import * as training from "./training.bench";
 import * as yard from "./yard.bench";
 
-for (const b of [save, training, items, yard, page, gangs, chat, protect, service, size]) await b.run();
+for (const b of [save, training, items, yard, page, gangs, chat, protect, service, size])
+  await b.run();
