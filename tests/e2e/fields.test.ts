@@ -150,6 +150,30 @@ describe.skipIf(!exe)("typing and saving", () => {
     expect(errors).toEqual([]);
   });
 
+  it("keep what is typed: the gang form's name and message across its own redraws", async () => {
+    const { page, errors } = await freshGame(browser, base, settled());
+    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await tap(page, "Create a gang");
+    const name = page.getByLabel("Gang name");
+    const ext = page.getByLabel("External message");
+    await typeOn(name, "Iron");
+    // choosing the recruiting mode redraws the form
+    await tap(page, "Leadership review");
+    await typeOn(name, " Fist");
+    await typeOn(ext, "We lift");
+    await tap(page, "Open to all");
+    expect([await name.inputValue(), await ext.inputValue()]).toEqual(["Iron Fist", "We lift"]);
+    await tap(page, "Create gang");
+    expect((await stored(page)).gang).toMatchObject({ nm: "Iron Fist", ext: "We lift" });
+    await tap(page, "Edit gang");
+    await typeOn(name, " Crew");
+    await tap(page, "Leadership review");
+    await typeOn(ext, " heavy");
+    await tap(page, "Save changes");
+    expect((await stored(page)).gang).toMatchObject({ nm: "Iron Fist Crew", ext: "We lift heavy" });
+    expect(errors).toEqual([]);
+  });
+
   it("a full storage: says the progress is not saved, keeps the stored record, and clears once a write succeeds", async () => {
     const { page, errors } = await freshGame(browser, base, settled());
     await spot(page, "Weigh in");
