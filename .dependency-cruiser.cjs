@@ -26,10 +26,11 @@ module.exports = {
     ...layerRules,
     {
       name: "no-circular",
-      comment: "no module reaches itself again through its imports",
+      comment:
+        "no module reaches itself again through its imports (type-only imports are erased at build time and do not count)",
       severity: "error",
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ["type-only"] } },
     },
     {
       name: "site-is-static",

@@ -1,18 +1,27 @@
 import "./styles.css";
 import { installChat, startChat } from "./chat";
+import { installGangs, startGangFrame } from "./gangs";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
 import { installRewards, startDelivery } from "./items/rewards";
 import { whenIdle } from "./platform/clock";
+import { connectAccount } from "./shell/account";
+import { installBackups } from "./shell/backup";
 import { fixToday } from "./shell/day";
+import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
+import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
 import { installSettings } from "./shell/settings";
+import { installSnapshots } from "./shell/snapshots";
 import { installSoundHooks } from "./shell/sound";
 import { loadState, S } from "./shell/state";
+import { followOtherTabs } from "./shell/tabs";
+import { startTestTools } from "./shell/testTools";
+import { startUpdateCheck } from "./shell/update";
 import { installTraining, scheduleIntro } from "./training";
 import { installYard, startTick } from "./yard";
 import { installPower } from "./yard/power";
@@ -34,8 +43,20 @@ const startUp: [name: string, run: () => void][] = [
       installDefaults(S);
     },
   ],
+  // the settings fetched last time: each layer's table takes its value as it registers
+  ["cached settings", applyCache],
   // 2. the status line; the host-bridge account document connects here (account copy)
-  ["status line", mountStatusLine],
+  [
+    "status line and account copy",
+    () => {
+      mountStatusLine();
+      void connectAccount();
+    },
+  ],
+  // a stored record that could not be read is told once, here
+  ["unreadable save", tellLoadTrouble],
+  // a newer record stored by another tab replaces this tab's before it saves again
+  ["other tabs", () => void followOtherTabs()],
   // 3. the Old Timer's introduction after 1500 ms, on the first start
   ["introduction", scheduleIntro],
   // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
@@ -58,12 +79,18 @@ const startUp: [name: string, run: () => void][] = [
       installSoundHooks();
     },
   ],
+  // backups: the status line's "Back up", the reset's download, the settings' backup row
+  ["backups", installBackups],
   // 6. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms
   ["yard", installYard],
   ["game tick", startTick],
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
-  // 8-10. gangs, snapshots (first after 4000 ms), join decisions
+  // 8. gangs; the gang frame over the cell door, every 2000 ms
+  ["gangs", installGangs],
+  ["gang frame", startGangFrame],
+  // 9-10. snapshots (first after 4000 ms), join decisions
+  ["snapshots", installSnapshots],
   // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
   ["chat", installChat],
   ["chat timers", startChat],
@@ -74,6 +101,16 @@ const startUp: [name: string, run: () => void][] = [
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate
+  [
+    "remote settings",
+    () => {
+      startSettings();
+      // a new rank table renames the rank in the header
+      onSettings(() => hd());
+    },
+  ],
+  ["test-tool visibility", startTestTools],
+  ["update gate", startUpdateCheck],
 ];
 
 for (const [name, run] of startUp) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { seeded, useRandom } from "../platform/random";
+import { applySettings } from "../shell/gameSettings";
 import { KEYS } from "../shell/keys";
 import type { GameState } from "../shell/record";
 import { replaceS, S } from "../shell/state";
@@ -38,6 +39,7 @@ afterEach(() => {
   chatClose();
   useFightOpener(null);
   useChatSend(null);
+  applySettings({});
   vi.useRealTimers();
 });
 
@@ -108,16 +110,20 @@ describe("the full chat", () => {
     expect(button(full(), "Gang")?.getAttribute("aria-pressed")).toBe("true");
   });
 
+  const LOAD = "Quiet in here. Load the test profiles in Settings to hear from other inmates.";
   it.each([
+    ["no world, public, test tools shown", {}, "pub", true, LOAD],
     [
-      "no world, public",
+      "no world, public, test tools hidden",
       {},
       "pub",
-      "Quiet in here. Load the test profiles in Settings to hear from other inmates.",
+      false,
+      "Quiet in here. Say hello to get things going.",
     ],
-    ["a world, public", { tp }, "pub", "Nothing yet."],
-    ["no world, the gang's", { gang: { nm: "Iron Fist" } }, "gang", "Nothing yet."],
-  ] as const)("an empty channel with %s", (_, rec, cc, first) => {
+    ["a world, public", { tp }, "pub", true, "Nothing yet."],
+    ["no world, the gang's", { gang: { nm: "Iron Fist" } }, "gang", false, "Nothing yet."],
+  ] as const)("an empty channel with %s", (_, rec, cc, tools, first) => {
+    applySettings({ show_test_tools: tools });
     open({ ...rec, cc } as GameState);
     expect(texts(full(), ".chnote")).toEqual([
       `${first} Fights and conquests will show up here as they happen.`,

@@ -2,6 +2,7 @@ import { render } from "preact";
 import { clock } from "../platform/clock";
 import { ds } from "../shell/day";
 import { Slots } from "../shell/ext";
+import { testToolsOn } from "../shell/gameSettings";
 import type { Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
@@ -124,10 +125,13 @@ function Bar({ c, slide }: { c: Channel; slide: boolean }) {
 }
 
 function Empty({ c }: { c: Channel }) {
+  // the test profiles are offered only where their controls can be seen
   const first =
     worldOn() || c === "gang"
       ? "Nothing yet."
-      : "Quiet in here. Load the test profiles in Settings to hear from other inmates.";
+      : testToolsOn()
+        ? "Quiet in here. Load the test profiles in Settings to hear from other inmates."
+        : "Quiet in here. Say hello to get things going.";
   return (
     <p class="chnote mut">{`${first} Fights and conquests will show up here as they happen.`}</p>
   );

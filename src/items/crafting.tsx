@@ -57,8 +57,9 @@ export function craft(index: number): void {
   const changed = owned(r.name) !== before;
   save();
   P.go("trunk");
-  showCard(<CraftedCard recipe={r} />, 2600, "var(--orange)");
-  if (changed) sfx("craft");
+  showCard(<CraftedCard recipe={r} />, 2600, "var(--orange)", () => {
+    if (changed) sfx("craft");
+  });
 }
 
 /** The best piece of one kind the inmate owns or the hangout lends; on equal buffs the first wins. */

@@ -272,8 +272,8 @@ export function toast(row: ItemRow, count: number, quantity: number): void {
     <FindCard row={row} count={count} quantity={quantity} />,
     tier === "Legendary" ? 4500 : 2600,
     colour,
+    () => sfx(tier === "Epic" || tier === "Legendary" ? "rare" : "loot"),
   );
-  sfx(tier === "Epic" || tier === "Legendary" ? "rare" : "loot");
 }
 
 /**

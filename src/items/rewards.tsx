@@ -191,8 +191,8 @@ export function rewardToast(title: string, subtitle: string, list: RewardList): 
     <RewardCard title={title} subtitle={subtitle} list={list} />,
     3200 + 800 * list.length,
     "var(--orange)",
+    () => sfx("reward"),
   );
-  sfx("reward");
 }
 
 /** The card opens just after the screen that earned it has been built and shown. */

@@ -16,9 +16,10 @@ export interface GameService {
   selectAll(table: string, columns: string): Promise<TableRead>;
 }
 
-/** The address and public key the build was made with; empty when there is no service. */
-// outside a build (benchmarks run the modules in Node) there are no build settings at all
+// the build's settings; outside a Vite build (benchmarks under Node) there are none
 const env: Partial<Record<string, string>> = import.meta.env ?? {};
+
+/** The address and public key the build was made with; empty when there is no service. */
 const URL_SETTING: string = env.VITE_SUPABASE_URL ?? "";
 const KEY_SETTING: string = env.VITE_SUPABASE_ANON_KEY ?? "";
 

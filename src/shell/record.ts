@@ -125,7 +125,15 @@ export interface GameState {
   /** running number of fight reports. Default: 0 */
   fn?: number;
   /** the gang the player founded. Default: absent */
-  gang?: { nm?: string; pic?: string; ext?: unknown; inn?: unknown; rec?: unknown; made?: number };
+  gang?: {
+    nm?: string;
+    pic?: string;
+    ext?: unknown;
+    inn?: unknown;
+    rec?: unknown;
+    made?: number;
+    [other: string]: unknown;
+  };
   /** the simulated inmates and bot gangs. Default: absent */
   tp?: Record<string, unknown>;
   /** the player's position in a joined gang. Default: absent */
@@ -219,12 +227,17 @@ export const isWeighIn = (v: unknown): v is WeighIn =>
  * rather than on a value it cannot use.
  */
 export function parseRecord(text: string | null): GameState {
-  if (text == null) return initialRecord();
+  return readRecord(text) ?? initialRecord();
+}
+
+/** The record a stored text holds, or null when the text is absent or not a record. */
+export function readRecord(text: string | null): GameState | null {
+  if (text == null) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return isPlainObject(v) ? (v as GameState) : initialRecord();
+    return isPlainObject(v) ? (v as GameState) : null;
   } catch {
-    return initialRecord();
+    return null;
   }
 }
 

@@ -2,7 +2,7 @@ import { clock, type TimerId } from "../platform/clock";
 import { kv } from "../platform/storage";
 import { Chain } from "./ext";
 import { KEYS } from "./keys";
-import { S, swapDepth } from "./state";
+import { mayWriteRecord, S, swapDepth } from "./state";
 import { reportLocalWrite, stat } from "./status";
 
 /**
@@ -55,7 +55,8 @@ function writeLocal(): void {
  * - cloud: after the rest, restart the cloud upload timer (online play)
  * - locFix: before the rest, the one-gang-per-place fix (yard)
  * - snapshot: after the rest, a rolling snapshot when one is due
- * - guard: nothing at all while a simulated inmate's record is swapped in
+ * - guard: nothing at all while a simulated inmate's record is swapped in, or while the
+ *   stored record could not be read and must not be written over
  * and then the base, the local write.
  */
 export const saveSteps = new Chain<[], void, "cloud" | "locFix" | "snapshot" | "guard">(
@@ -64,7 +65,7 @@ export const saveSteps = new Chain<[], void, "cloud" | "locFix" | "snapshot" | "
 );
 
 saveSteps.fill("guard", (next) => {
-  if (swapDepth() > 0 || S._bot) return;
+  if (swapDepth() > 0 || S._bot || !mayWriteRecord()) return;
   next();
 });
 

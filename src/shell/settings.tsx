@@ -14,6 +14,7 @@ import { P } from "./screens";
 import { show } from "./sheet";
 import { sfx, volNow } from "./sound";
 import { replaceS, S } from "./state";
+import { localWriteFailed } from "./status";
 import "./settings.css";
 
 /** Where later features put their sections on the settings screen, in screen order. */
@@ -122,7 +123,7 @@ function NameRow(props: { onSaved: () => void }) {
           onClick={() => {
             setNm(draft);
             setDraft(S.nm ?? "");
-            setSaved(true);
+            setSaved(!localWriteFailed());
             props.onSaved();
           }}
         >

@@ -7,8 +7,9 @@ import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
 import type { SetRec } from "../shell/record";
 import { save, saveOnce } from "../shell/save";
-import { show } from "../shell/sheet";
+import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
+import { localWriteFailed } from "../shell/status";
 import { bodyHtml } from "./body";
 import { bestOf, exerciseLog, type lastOf, tfmt } from "./log";
 import { cur, exOf, openR, rmE, routine, swp } from "./routines";
@@ -166,7 +167,7 @@ function NoteRow({ j, note }: { j: number; note: string }) {
         placeholder="Note, e.g. EZ bar, or combined weight of both dumbbells"
         aria-label="Exercise note"
         ref={field}
-        value={note}
+        defaultValue={note}
         onInput={() => setSaved(false)}
       />
       <Btn
@@ -174,7 +175,7 @@ function NoteRow({ j, note }: { j: number; note: string }) {
         size="sm"
         onClick={() => {
           saveN(j, field.current?.value ?? "");
-          setSaved(true);
+          setSaved(!localWriteFailed());
         }}
       >
         {saved ? "Saved" : "Save note"}
@@ -222,7 +223,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             min="0"
             placeholder={loadHint}
             aria-label="Load in kg"
-            value={fill.kg}
+            defaultValue={fill.kg}
           />
         </label>
         <label>
@@ -235,7 +236,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             min="1"
             placeholder={repsHint}
             aria-label={timed ? "Seconds" : "Reps"}
-            value={fill.r}
+            defaultValue={fill.r}
           />
         </label>
       </div>
@@ -291,6 +292,10 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
 
 /** Opens the exercise screen of exercise j of the current routine; `kg` seeds the load. */
 export function openE(j: number, kg?: number): void {
+  openScreen(() => showE(j, kg));
+}
+
+function showE(j: number, kg?: number): void {
   stopHold();
   curJ = j;
   const name = exOf(routine())[j];

@@ -4,8 +4,9 @@ import { Btn, bk, opts, sb2 } from "../shell/markup";
 import type { Routine, SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
-import { show } from "../shell/sheet";
+import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
+import { localWriteFailed } from "../shell/status";
 import { addToCatalogue, EX } from "./catalogue";
 import { sets } from "./log";
 import { alts } from "./sets";
@@ -137,7 +138,7 @@ function GroupRow({ r }: { r: Routine }) {
         placeholder="Group, e.g. Gym or Calisthenics"
         aria-label="Group"
         ref={field}
-        value={r.grp ?? ""}
+        defaultValue={r.grp ?? ""}
         onInput={() => setSaved(false)}
       />
       <datalist id="grp-names">
@@ -149,7 +150,7 @@ function GroupRow({ r }: { r: Routine }) {
         tone="grey"
         onClick={() => {
           setG(field.current?.value ?? "");
-          setSaved(true);
+          setSaved(!localWriteFailed());
         }}
       >
         {saved ? "Saved" : "Set group"}
@@ -212,6 +213,10 @@ function RoutineScreen({ r }: { r: Routine }) {
 
 /** Opens routine i. */
 export function openR(i: number): void {
+  openScreen(() => showR(i));
+}
+
+function showR(i: number): void {
   cur = i;
   const r = routine();
   if (!r) {

@@ -16,6 +16,18 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; errors:
   return { page, errors };
 }
 
+/** The game on a new browser profile, with a stored record when one is given. */
+export async function freshGame(
+  browser: Browser,
+  base: string,
+  record?: object,
+): Promise<{ page: Page; errors: string[] }> {
+  const p = await phonePage(browser);
+  if (record) await openGame(p.page, base, record);
+  else await p.page.goto(`${base}play.html`);
+  return p;
+}
+
 /** The sheet's body, where every screen is shown. */
 export const sheet = (page: Page) => page.locator("#sb");
 
