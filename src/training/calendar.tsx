@@ -8,7 +8,7 @@ import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
 import { bodyHtml } from "./body";
-import { sets } from "./log";
+import { inDayOrder, sets } from "./log";
 import { inOrder } from "./muscles";
 import { lab, mus, vol } from "./sets";
 
@@ -41,21 +41,45 @@ export const leadingBlanks = (first: Date): number => (first.getDay() + 6) % 7;
 /** What building the calendar for the selected day sets off (the review reward). */
 export const calendarBuilt = new Slots<"review", DayKey, void>(["review"]);
 
+/**
+ * The workout days of the month that starts on `monthStart` and the sets of `day`. A log in
+ * day order is looked up where those days stand: the month from the end backwards, the day
+ * by halving; any other log is read in one pass.
+ */
+function monthAndDay(monthStart: DayKey, day: DayKey): { worked: Set<DayKey>; daySets: SetRec[] } {
+  const prefix = monthStart.slice(0, 8);
+  const worked = new Set<DayKey>();
+  const daySets: SetRec[] = [];
+  const w = sets();
+  if (!inDayOrder()) {
+    for (const s of w) {
+      if (!s) continue;
+      if (s.d.startsWith(prefix)) worked.add(s.d);
+      if (s.d === day) daySets.push(s);
+    }
+    return { worked, daySets };
+  }
+  for (let i = w.length - 1; i >= 0 && w[i].d >= monthStart; i--) {
+    if (w[i].d.startsWith(prefix)) worked.add(w[i].d);
+  }
+  let lo = 0;
+  let hi = w.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (w[mid].d < day) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < w.length && w[i].d === day; i++) daySets.push(w[i]);
+  return { worked, daySets };
+}
+
 function Calendar() {
   const now = new Date(clock().now());
   const y = now.getFullYear();
   const m = now.getMonth();
   const first = new Date(y, m, 1, 12);
   const last = new Date(y, m + 1, 0, 12).getDate();
-  // one pass for this month's workout days and the selected day's sets
-  const prefix = ds(first).slice(0, 8);
-  const worked = new Set<DayKey>();
-  const daySets: SetRec[] = [];
-  for (const s of sets()) {
-    if (!s) continue;
-    if (s.d.startsWith(prefix)) worked.add(s.d);
-    if (s.d === sel) daySets.push(s);
-  }
+  const { worked, daySets } = monthAndDay(ds(first), sel);
   const lit = inOrder(daySets.flatMap((s) => mus(String(s.ex ?? ""))));
   const journal = typeof S.j === "object" && S.j ? (S.j[sel] ?? "") : "";
   return (

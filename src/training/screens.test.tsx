@@ -43,13 +43,19 @@ describe("the calendar", () => {
     expect(leadingBlanks(first)).toBe(n);
   });
 
-  it("shows the month, marks workout days, and lists the selected day", () => {
+  const april = { d: "2026-04-30", ex: "Squat", kg: 50, r: 5 };
+  const bench = { d: "2026-05-03", ex: "Bench press", kg: 100, r: 5 };
+  const pushUp = { d: "2026-05-03", ex: "Push-up", kg: 0, r: 10 };
+  const squat = { d: "2026-05-15", ex: "Squat", kg: 60, r: 5 };
+
+  // a log in day order is looked up where the days stand, any other one read whole
+  it.each([
+    ["in day order", [april, bench, pushUp, squat]],
+    ["out of order", [squat, bench, april, pushUp]],
+  ])("shows the month, marks workout days, and lists the selected day: log %s", (_, w) => {
+    selectDay("2026-05-15");
     replaceS({
-      w: [
-        { d: "2026-05-03", ex: "Bench press", kg: 100, r: 5 },
-        { d: "2026-05-03", ex: "Push-up", kg: 0, r: 10 },
-        { d: "2026-05-15", ex: "Squat", kg: 60, r: 5 },
-      ],
+      w: w.map((x) => ({ ...x })),
       g: [{ d: "2026-05-01", kg: 80 }],
       j: { "2026-05-03": "felt strong" },
     });
