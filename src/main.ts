@@ -1,6 +1,12 @@
 import "./styles.css";
 import { installChat, startChat } from "./chat";
-import { installGangs, startGangFrame } from "./gangs";
+import {
+  installGangs,
+  startGangFrame,
+  startGrants,
+  startJoinChecks,
+  startOldCrewFix,
+} from "./gangs";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
@@ -89,15 +95,19 @@ const startUp: [name: string, run: () => void][] = [
   // 8. gangs; the gang frame over the cell door, every 2000 ms
   ["gangs", installGangs],
   ["gang frame", startGangFrame],
-  // 9-10. snapshots (first after 4000 ms), join decisions
+  // 9. snapshots (first after 4000 ms)
   ["snapshots", installSnapshots],
+  // 10. decisions on a pending application to a bot gang, every 5000 ms
+  ["join decisions", startJoinChecks],
   // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
   ["chat", installChat],
   ["chat timers", startChat],
   // 12. location fix
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
-  // 14. old-crew fix, production
+  ["gang position grants", startGrants],
+  // 14. old-crew fix after 1400 ms, production
+  ["old-crew fix", startOldCrewFix],
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate

@@ -21,7 +21,12 @@ describe.skipIf(!exe)("finds and the trunk", () => {
     const { page, errors } = await phonePage(browser);
     // stored records are put in place away from the game page, which could save over them
     await page.goto(`${base}about.html`);
-    await page.evaluate(() => localStorage.setItem("gwf-v1", JSON.stringify({ intro: true })));
+    // today's delivery already taken: its card must not stand in for a find's on a slow run
+    await page.evaluate(() => {
+      const d = new Date();
+      const dd = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd }));
+    });
     await page.goto(`${base}play.html`);
     await spot(page, "Workout");
     await sheet(page).getByRole("button", { name: /^Push/ }).click();
@@ -44,7 +49,11 @@ describe.skipIf(!exe)("finds and the trunk", () => {
     await spot(page, "Trunk");
     expect(await heading(page)).toBe("Trunk");
     if (!(rec.gr as Record<string, number> | undefined)?.[found]) {
-      expect(await sheet(page).locator(".tr-name", { hasText: found }).count()).toBe(1);
+      // a closed group shows its rows once opened
+      for (const closed of await sheet(page).locator("details:not([open]) > summary").all()) {
+        await closed.click();
+      }
+      await expect.poll(() => sheet(page).locator(".tr-name", { hasText: found }).count()).toBe(1);
     }
 
     await page.goto(`${base}about.html`);
