@@ -115,8 +115,13 @@ const startUp: [name: string, run: () => void][] = [
     "remote settings",
     () => {
       startSettings();
-      // a new rank table renames the rank in the header
-      onSettings(() => hd());
+      // a new rank table renames the rank in the header, once the player can see it
+      let ranks: string | null = null;
+      onSettings((s) => {
+        const next = JSON.stringify(s.rank_thresholds ?? null);
+        if (ranks !== null && next !== ranks) whenIdle(hd);
+        ranks = next;
+      });
     },
   ],
   ["test-tool visibility", startTestTools],

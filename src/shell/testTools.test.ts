@@ -11,6 +11,7 @@ const PAGE = `
   <button id="log">Log set</button>
   <button id="near">Testing: nothing</button>
   <ul><li id="tp"><b>Test profiles</b> twenty inmates</li><li id="other"><b>Gang</b> Test profiles</li></ul>
+  <section id="row" class="st-row"><h3>Test profiles</h3><p>Loads 20 fake players</p></section>
   <p id="hint1">No gang yet. Load the test profiles in Settings to try this out.</p>
   <p id="hint2">Load the test profiles in Settings to hear from other inmates.</p>`;
 
@@ -30,7 +31,7 @@ afterEach(() => {
 describe("the test-tool filter", () => {
   it("hides the test controls and rows and rewrites the hints while the tools are hidden", () => {
     filterPage();
-    expect(hidden()).toEqual(["topup", "skip", "load", "rm", "tp"]);
+    expect(hidden()).toEqual(["topup", "skip", "load", "rm", "tp", "row"]);
     expect(text("hint1")).toBe("No gang yet.");
     expect(text("hint2")).toBe("Say hello to get things going.");
   });
@@ -44,7 +45,7 @@ describe("the test-tool filter", () => {
 
   it("follows every change of the page and of the settings, without reacting to its own", async () => {
     startTestTools();
-    expect(hidden()).toHaveLength(5);
+    expect(hidden()).toHaveLength(6);
     const late = document.createElement("button");
     late.id = "late";
     late.textContent = "Trigger inspection (test)";

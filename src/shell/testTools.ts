@@ -42,7 +42,8 @@ export function filterPage(root: ParentNode = document.body): void {
     setHidden(el, !on && isTestLabel(text));
   }
   for (const row of root.querySelectorAll(ROWS)) {
-    const bold = row.querySelector("b, strong");
+    // the row's first bold text: a bold word or its heading
+    const bold = row.querySelector("b, strong, h3");
     setHidden(row, !on && (bold?.textContent ?? "").trim() === "Test profiles");
   }
   if (!on) rewriteHints(root);

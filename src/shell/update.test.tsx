@@ -45,6 +45,7 @@ describe("the update notice in the app shell", () => {
     applySettings(min === undefined ? {} : { min_app_version: min });
     expect(notice() !== null).toBe(shown);
     expect(document.querySelectorAll("#update")).toHaveLength(shown ? 1 : 0);
+    expect(document.getElementById("app")?.hasAttribute("inert")).toBe(shown);
     if (shown) {
       expect(notice()?.querySelector("h2")?.textContent).toBe("Update required");
       expect(notice()?.textContent).toContain(

@@ -9,9 +9,11 @@ import "./update.css";
 export const APP_VERSION = 29951475;
 
 /** Where the Android package is downloaded from: a deployment setting. */
-export const APK_URL: string = (import.meta.env ?? {}).VITE_APK_URL || "brimlock.apk";
+export const APK_URL: string = import.meta.env?.VITE_APK_URL || "brimlock.apk";
 
 const NOTICE_ID = "update";
+/** Marks what the notice made inert, to be given back when it goes. */
+const BEHIND = "data-behind-update";
 
 /** The lowest version allowed to run: a number or a text that reads as one; else 0. */
 export function minVersion(s: Settings): number {
@@ -44,6 +46,10 @@ export function checkVersion(s: Settings): void {
     if (shown) {
       render(null, shown);
       shown.remove();
+      for (const el of doc.querySelectorAll(`[${BEHIND}]`)) {
+        el.removeAttribute(BEHIND);
+        el.removeAttribute("inert");
+      }
     }
     return;
   }
@@ -53,6 +59,12 @@ export function checkVersion(s: Settings): void {
   el.className = "upd";
   el.setAttribute("role", "alertdialog");
   el.setAttribute("aria-modal", "true");
+  // nothing under the notice can be reached, by touch or by keyboard
+  for (const other of doc.body.children) {
+    if (other.hasAttribute("inert")) continue;
+    other.setAttribute("inert", "");
+    other.setAttribute(BEHIND, "");
+  }
   doc.body.append(el);
   render(<Notice />, el);
 }
