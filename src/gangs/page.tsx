@@ -51,6 +51,22 @@ export function Msg(props: { text: unknown }) {
   return t ? <div class="keep">{t}</div> : <div class="mut">Nothing written yet.</div>;
 }
 
+/** The rows "Recruiting" and "Message to outsiders" of a gang. */
+export function GangFacts(props: { g: { rec?: unknown; ext?: unknown } }) {
+  const mode = recRow(props.g);
+  return (
+    <>
+      <GRow label="Recruiting">
+        <div>{mode.label}</div>
+        <div class="mut">{mode.desc}</div>
+      </GRow>
+      <GRow label="Message to outsiders">
+        <Msg text={props.g.ext} />
+      </GRow>
+    </>
+  );
+}
+
 /** Sections of the screens of this layer that the later steps of the layer fill. */
 export const gangScreenParts = new Slots<
   "allGangs" | "join" | "members" | "applications" | "where" | "joined",
@@ -85,7 +101,6 @@ function NoGang() {
 function OwnGang() {
   const g = ownGang();
   if (!g) return null;
-  const mode = recRow(g);
   const withWorld = world() !== null;
   const blocks = pageBlocks("me");
   return (
@@ -94,13 +109,7 @@ function OwnGang() {
       {gangBan(g)}
       <GRow label="Leader">{`${S.nm?.trim() || "You"} (you)`}</GRow>
       <GRow label="Members">{part("members")[0] ?? "1"}</GRow>
-      <GRow label="Recruiting">
-        <div>{mode.label}</div>
-        <div class="mut">{mode.desc}</div>
-      </GRow>
-      <GRow label="Message to outsiders">
-        <Msg text={g.ext} />
-      </GRow>
+      <GangFacts g={g} />
       <GRow label="Message to members">
         <Msg text={g.inn} />
       </GRow>

@@ -89,10 +89,24 @@ function fixProfile(v: unknown, i: number): Profile | null {
   if (typeof p.c !== "string") p.c = "#9aa3ad";
   if (typeof p.g !== "string" || p.g === "") p.g = "free";
   p.lead = p.lead === true;
-  const rows = (x: unknown, n: number) =>
-    Array.isArray(x)
-      ? x.filter((r) => Array.isArray(r) && r.length >= n && r.every((y) => Number.isFinite(y)))
-      : [];
+  // a start-up reads every row of every history, so this stays a plain loop
+  const rows = (x: unknown, n: number) => {
+    if (!Array.isArray(x)) return [];
+    let ok = true;
+    for (const r of x) {
+      if (!Array.isArray(r) || r.length < n) ok = false;
+      else
+        for (let i = 0; i < n; i++)
+          if (typeof r[i] !== "number" || !Number.isFinite(r[i])) ok = false;
+      if (!ok) break;
+    }
+    return ok
+      ? x
+      : x.filter(
+          (r) =>
+            Array.isArray(r) && r.length >= n && r.slice(0, n).every((y) => Number.isFinite(y)),
+        );
+  };
   p.h = rows(p.h, 4) as Profile["h"];
   p.w = rows(p.w, 2) as Profile["w"];
   p.sp = rows(p.sp, 2) as Profile["sp"];

@@ -82,9 +82,13 @@ export interface InmateProfile {
   gr?: Record<string, number>;
   sp?: { d: string; n: number }[];
   nm?: string;
+  /** where it stands, which counts as its hangout */
+  hang?: string;
+  /** 1 once its item names were brought up to date */
+  mg2?: 1;
 }
 
-/** The stand-in record of an inmate: its training, items, gear, spending and name. */
+/** The stand-in record of an inmate: its training, items, gear, spending, name and place. */
 export function inmateRecord(p: InmateProfile): GameState {
   return {
     w: p.w ?? [],
@@ -93,6 +97,8 @@ export function inmateRecord(p: InmateProfile): GameState {
     gr: p.gr ?? {},
     sp: p.sp ?? [],
     nm: p.nm,
+    hang: p.hang,
+    mg2: p.mg2,
     r: [],
     j: {},
     _bot: 1,

@@ -161,11 +161,21 @@ function showArea(i: number): void {
     );
   }
   const showGo = name !== CELLS && name !== hangout();
+  // the player's gang members standing here, and whether they hold it for the player
+  const mine = ownAt(name);
+  const atHang = name === hangout() && !tripOf();
+  const gangHolds = mine.length > 0 && !atHang && holderOf(name) !== "guards";
+  const ours = gangHolds ? (
+    <p>
+      <b>Your gang holds this.</b> {mine.join(", ")} {mine.length === 1 ? "is" : "are"} here.
+    </p>
+  ) : null;
   show(
     <>
       <h2>{name}</h2>
       <p>{place.desc}</p>
-      {holderLine(name)}
+      {ours}
+      {!(ours && !holderOf(name)) && holderLine(name)}
       {sal > 0 && (
         <Box>
           <p>
@@ -205,10 +215,11 @@ function showArea(i: number): void {
           </Btn>
         ) : (
           <Btn wide onClick={() => yAttack(i)}>
-            Attack
+            {gangHolds ? "Move here" : "Attack"}
           </Btn>
         ))}
       {placeSections.collect(i, "end")}
+      {atHang && mine.length > 0 && <p>With you here: {mine.join(", ")}.</p>}
       {trinkets(name)}
     </>,
   );

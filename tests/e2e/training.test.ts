@@ -21,12 +21,14 @@ describe.skipIf(!exe)("training journeys", () => {
 
   it("first start: Bob introduces himself, plans the training, and the routines are listed", async () => {
     const { page, errors } = await phonePage(browser);
-    // the page's clock stands still until the check, so a slow load cannot reach 1500 ms first
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
+    // the page's own clock: the introduction waits 1500 ms however slow the machine is
+    const t0 = new Date("2026-06-01T10:00:00").getTime();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
     await page.goto(`${base}play.html`);
     await page.clock.runFor(1000);
     expect(await page.locator("#sheet.open").count()).toBe(0);
+    await page.clock.runFor(600);
     await page.clock.resume();
     await expect.poll(() => heading(page), { timeout: 3000 }).toBe("Bob, the Old Timer");
     await tap(page, "What do I do?");

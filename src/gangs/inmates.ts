@@ -1,0 +1,195 @@
+import { bestGear } from "../items/crafting";
+import { bestWeek, en7 } from "../items/energy";
+import { type DayKey, d7, dAdd, dayIndex, today } from "../shell/day";
+import { Slots } from "../shell/ext";
+import type { SetRec } from "../shell/record";
+import { save } from "../shell/save";
+import { type InmateProfile, S, tpWith as swapIn } from "../shell/state";
+import { sets } from "../training/log";
+import { rank, workoutDays } from "../training/rank";
+import { bwAt } from "../training/sets";
+import { hangout } from "../yard/held";
+import { GUARD_ROOM, YA, YARD } from "../yard/map";
+import { TPE, tpRng } from "./gen";
+import { type Profile, world } from "./world";
+
+/** The day key n days before the world's day (n may be negative). */
+export function tpDt(n: number): DayKey {
+  const w = world();
+  return dAdd(w?.t0 ?? today, -n);
+}
+
+/** Whole days from the world's day to today. */
+export function tpDaysSince(): number {
+  const w = world();
+  if (!w) return 0;
+  return dayIndex(today) - dayIndex(w.t0);
+}
+
+// day keys by offset from the world's day: every roster row turns hundreds of offsets into days
+let keysFor = "";
+const keys = new Map<number, DayKey>();
+
+function dayBefore(t0: DayKey, n: number): DayKey {
+  if (keysFor !== t0) {
+    keysFor = t0;
+    keys.clear();
+  }
+  let k = keys.get(n);
+  if (k === undefined) {
+    k = dAdd(t0, -n);
+    keys.set(n, k);
+  }
+  return k;
+}
+
+// an unchanged history as set records on real days, by its list; the figures are still
+// worked out afresh on every evaluation
+const asSets = new WeakMap<object, { t0: DayKey; n: number; w: SetRec[] }>();
+
+function setsOf(p: Profile, t0: DayKey): SetRec[] {
+  const hit = asSets.get(p.h);
+  if (hit && hit.t0 === t0 && hit.n === p.h.length) return hit.w;
+  const w = p.h.map(([d, ex, kg, r]) => ({ d: dayBefore(t0, d), ex: TPE[ex] ?? "Squat", kg, r }));
+  asSets.set(p.h, { t0, n: p.h.length, w });
+  return w;
+}
+
+/** The stand-in record of an inmate: its history as sets, weigh-ins and spends on real days. */
+export function tpS(p: Profile): InmateProfile {
+  const t0 = world()?.t0 ?? today;
+  const day = (n: number) => dayBefore(t0, n);
+  return {
+    w: setsOf(p, t0),
+    g: p.w.map(([d, kg]) => ({ d: day(d), kg })),
+    it: p.it,
+    gr: p.gr,
+    sp: p.sp.map(([d, n]) => ({ d: day(d), n })),
+    nm: p.nm,
+    hang: p.loc,
+    mg2: p.mg2 === 1 ? 1 : undefined,
+  };
+}
+
+/** Runs an operation with an inmate's record in place of the player's; nothing is saved meanwhile. */
+export const tpWith = <T>(p: Profile, fn: () => T): T => swapIn(tpS(p), fn);
+
+/** An inmate's figures, worked out by the player's own operations over its record. */
+export interface Info {
+  e: number;
+  p: number;
+  m: number;
+  pw: number;
+  a: { n: string; b: number };
+  d: { n: string; b: number };
+  v: number;
+  bw: number;
+  rk: string;
+  days: number;
+  sets: number;
+  last: string;
+  act: number;
+  best: number;
+}
+
+const gearPick = (g: { buff: number; name: string }) =>
+  g.buff > 0 ? { n: g.name, b: g.buff } : { n: "none", b: 0 };
+
+/** Factors on an inmate's multiplier that later features bring (businesses, morale). */
+export const infoTerms = new Slots<"business" | "morale", Profile, number>(["business", "morale"]);
+
+/** Energy, power, gear, rank and training figures of an inmate, afresh (no cache). */
+export function tpInfo(p: Profile): Info {
+  const info = tpWith(p, () => {
+    const en = en7();
+    const from = d7();
+    const w = sets();
+    let last = "";
+    const active = new Set<string>();
+    for (const s of w) {
+      if (s.d > last) last = s.d;
+      if (s.d >= from && s.d <= today) active.add(s.d);
+    }
+    const a = gearPick(bestGear("Attack"));
+    const d = gearPick(bestGear("Defence"));
+    // the item names are brought up to date once per inmate, not on every evaluation
+    if (S.mg2) p.mg2 = 1;
+    return {
+      e: en.n,
+      p: en.u,
+      m: 1 + (a.b + d.b) / 2,
+      pw: 0,
+      a,
+      d,
+      v: en.v,
+      bw: bwAt(today),
+      rk: rank().name,
+      days: workoutDays(),
+      sets: w.length,
+      last,
+      act: active.size,
+      best: bestWeek(),
+    };
+  });
+  for (const f of infoTerms.collect(p)) if (Number.isFinite(f) && f > 0) info.m *= f;
+  info.pw = Math.round(info.p * info.m);
+  return info;
+}
+
+/** Records that an inmate spent energy today. */
+export function tpSpend(p: Profile, n: number): void {
+  p.sp.push([-tpDaysSince(), n]);
+}
+
+/** A gang's home: the Gym for the first bot gang, the Library for the second, else the yard. */
+export const homeOf = (k: string): string => (k === "A" ? "Gym" : k === "B" ? "Library" : YARD);
+
+/** Where members of the own gang gather: the hangout, unless it is unset or the Guard room. */
+export function ownHome(): string {
+  const h = hangout();
+  return h === GUARD_ROOM ? YARD : h;
+}
+
+const PLACES = YA.map((p) => p.name).filter((n) => n !== GUARD_ROOM);
+
+/** Rules that run after first places are given (the one-gang-per-place fix of later features). */
+export const afterEnsure = new Slots<"locFix", void, void>(["locFix"]);
+
+/** Gives every inmate without a place its first place, repeatably from its id. */
+export function tpEnsure(): void {
+  const w = world();
+  if (!w) return;
+  let moved = false;
+  for (const p of w.pr) {
+    if (typeof p.loc === "string" && p.loc !== "") continue;
+    const r = tpRng(p.id * 977 + 13);
+    const home = p.g === "me" ? ownHome() : homeOf(p.g);
+    p.loc = p.lead || r() < 0.55 ? home : PLACES[Math.floor(r() * PLACES.length)];
+    moved = true;
+  }
+  afterEnsure.collect(undefined);
+  if (moved) save();
+}
+
+/** Where an inmate is headed while it marches (later features fill it); none while it stands. */
+export const destOf = new Slots<"march", Profile, string | null | undefined>(["march"]);
+
+export const tpDest = (p: Profile): string | null =>
+  destOf.collect(p).find((d): d is string => typeof d === "string" && d !== "") ?? null;
+
+/** Where an inmate is, as screens show it. */
+export function tpLocOf(p: Profile): string {
+  const d = tpDest(p);
+  return d ? `On the way to ${d}` : (p.loc ?? YARD);
+}
+
+/** The inmates of a gang key, in id order. */
+export function tpMembers(k: string): Profile[] {
+  tpEnsure();
+  const w = world();
+  if (!w) return [];
+  return w.pr.filter((p) => p.g === k).sort((a, b) => a.id - b.id);
+}
+
+/** The free agents. */
+export const tpFree = (): Profile[] => tpMembers("free");

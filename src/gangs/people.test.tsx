@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { P } from "../shell/screens";
+import { replaceS, S } from "../shell/state";
+import { mountTestPage, startDay, texts } from "../shell/testing";
+import { installYard } from "../yard";
+import { holderOf } from "../yard/fight";
+import { placeIndex } from "../yard/map";
+import { yArea } from "../yard/place";
+import { tpGen } from "./gen";
+import { installGangs } from "./index";
+import { nav, tpMem } from "./nav";
+import { world } from "./world";
+
+const body = () => document.getElementById("sb") as HTMLElement;
+
+beforeEach(() => {
+  startDay(new Date(2026, 5, 1, 10, 0));
+  replaceS({});
+  mountTestPage();
+  installYard();
+  installGangs();
+});
+
+/** A loaded world with every inmate at one place. */
+function allAt(place: string) {
+  const tp = tpGen();
+  for (const p of tp.pr) p.loc = place;
+  replaceS({ nm: "Rex", gang: { nm: "Iron Lungs" }, hang: place, tp: tp as never });
+}
+
+describe("where everyone is", () => {
+  it("has one group in the singular when everybody stands at one place", () => {
+    allAt("Garden");
+    P.go("gang");
+    expect(texts(body(), ".gwhere p")).toEqual(["1 place occupied"]);
+    expect(texts(body(), ".gwhere .grow b")).toEqual(["Garden (your hangout) · 7"]);
+    expect(texts(body(), ".gwhere .grow span")[0]).toMatch(/^You, /);
+  });
+});
+
+describe("a broken world record", () => {
+  it.each([
+    ["profiles that are not records", { t0: "x", pr: [null, 3, { id: 2 }], gg: 5 }],
+    ["no lists at all", { pr: "none" }],
+    ["fields of the wrong kind", { pr: [{ id: 0, nm: 7, h: "x", it: [], loc: 3, g: null }] }],
+  ])("still opens every gang screen: %s", (_, tp) => {
+    replaceS({ tp: tp as never });
+    for (const key of ["gang", "gangs", "gangView", "member"] as const) {
+      expect(() => P.go(key)).not.toThrow();
+      expect(texts(body(), "h2").length).toBeGreaterThan(0);
+    }
+    expect(world()?.pr.every((p) => Array.isArray(p.h) && typeof p.it === "object")).toBe(true);
+  });
+});
+
+describe("the inmate page", () => {
+  it("shows figures, bests sorted highest first, and goes back where it came from", () => {
+    replaceS({ tp: tpGen() as never });
+    tpMem(0, "gangs");
+    expect(texts(body(), "h2")).toEqual(["Big Tony"]);
+    const h3 = texts(body(), "h3");
+    expect(h3.slice(0, 3)).toEqual(["Stats", "Personal bests", "Gear"]);
+    expect(h3[3]).toMatch(/^Items \(\d+\)$/);
+    expect(nav.TB).toBe("gangs");
+  });
+});
+
+describe("the yard with the world loaded", () => {
+  it("lets bot gangs hold places, named by gang on the place screen", () => {
+    replaceS({ tp: tpGen() as never });
+    P.go("gangs");
+    const gym = placeIndex("Gym");
+    expect(holderOf("Gym")).toBe("gang");
+    yArea(gym);
+    expect(texts(body(), "p").find((t) => t.startsWith("Held by:"))).toMatch(
+      /^Held by: Yard Dogs \(\d+ here\)/,
+    );
+    expect(S.tp).toBeDefined();
+  });
+});
