@@ -14,10 +14,40 @@ const deploymentSettings: Plugin = {
   transformIndexHtml: (html) => html.replaceAll("%APK_URL%", attr(apkUrl)),
 };
 
+/**
+ * The content security policy of every page, set by a `meta` tag at the top of its head.
+ * No inline or foreign script can run, so a slip that lets a text become markup cannot run
+ * it either. Styles may be inline (Vite's dev server injects them; element styles are set
+ * by the views); pictures may be data addresses (profile pictures); connections go to this
+ * origin (the stand-in of `npm start`) or to the hosted service over https and wss.
+ */
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: wss:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join("; ");
+
+const securityPolicy: Plugin = {
+  name: "content-security-policy",
+  transformIndexHtml: () => [
+    {
+      tag: "meta",
+      attrs: { "http-equiv": "Content-Security-Policy", content: CSP },
+      injectTo: "head-prepend",
+    },
+  ],
+};
+
 export default defineConfig({
   // relative asset paths, so the site works from any folder and inside the app shell
   base: "./",
-  plugins: [deploymentSettings],
+  plugins: [securityPolicy, deploymentSettings],
   server: { port: Number(process.env.PORT) || 5173 },
   preview: { port: Number(process.env.PORT) || 5173 },
   build: {

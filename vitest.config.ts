@@ -8,7 +8,11 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: "unit", include: ["src/**/*.test.{ts,tsx}"], environment: "node" },
+          test: {
+            name: "unit",
+            include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+            environment: "node",
+          },
         },
         {
           extends: true,

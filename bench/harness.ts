@@ -23,12 +23,13 @@ export function compare(
       }
     }
   }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)];
-  };
   return Object.fromEntries(names.map((n) => [n, median(times[n])]));
 }
+
+export const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
 
 export function report(title: string, line: string, ok: boolean): void {
   console.log(`${ok ? "ok  " : "OVER"}  ${title}: ${line}`);

@@ -1,26 +1,30 @@
 import { ITM } from "../src/items/catalogue";
 import { en7 } from "../src/items/energy";
 import { rollItem } from "../src/items/finds";
+import { clearHeld, heldContributors } from "../src/items/heldPlaces";
 import { seeded, useRandom } from "../src/platform/random";
 import { dAdd, fixToday, today } from "../src/shell/day";
 import type { SetRec } from "../src/shell/record";
 import { replaceS } from "../src/shell/state";
 import { EX } from "../src/training/catalogue";
-import { clearHeld, heldContributors } from "../src/yard/held";
 import { compare, report } from "./harness";
 
-/** Five years of training ending today: 20,000 sets across 40 exercises, 300 weigh-ins. */
-export function heavySets(): { w: SetRec[]; g: { d: string; kg: number }[] } {
+/**
+ * Years of training ending today across 40 exercises, with a weigh-in every six days: by
+ * default five years and 20,000 sets.
+ */
+export function heavySets(n = 20_000, years = 5): { w: SetRec[]; g: { d: string; kg: number }[] } {
   fixToday();
   const names = EX.slice(0, 40);
-  const start = dAdd(today, -5 * 365);
-  const w = Array.from({ length: 20_000 }, (_, i) => ({
-    d: dAdd(start, Math.floor((i / 20_000) * 5 * 365)),
+  const span = years * 365;
+  const start = dAdd(today, -span);
+  const w = Array.from({ length: n }, (_, i) => ({
+    d: dAdd(start, Math.floor((i / n) * span)),
     ex: names[(i * 7) % names.length],
     kg: 20 + (i % 60) * 1.25,
     r: 3 + (i % 10),
   }));
-  const g = Array.from({ length: 300 }, (_, i) => ({
+  const g = Array.from({ length: Math.floor(span / 6) }, (_, i) => ({
     d: dAdd(start, i * 6),
     kg: 80 + (i % 20) / 4,
   }));

@@ -1,5 +1,6 @@
 // Benchmarks: each prints its figure as a ratio or size against a target; none is a test.
 
+import * as chat from "./chat.bench";
 import * as gangs from "./gangs.bench";
 import * as items from "./items.bench";
 import * as save from "./save.bench";
@@ -8,4 +9,4 @@ import * as size from "./size.bench";
 import * as training from "./training.bench";
 import * as yard from "./yard.bench";
 
-for (const b of [save, training, items, yard, gangs, service, size]) await b.run();
+for (const b of [save, training, items, yard, gangs, chat, service, size]) await b.run();

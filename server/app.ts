@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { AuthService, type AuthUser, readBody, type UserStore } from "./auth";
 import type { Db } from "./db";
 import { RestService } from "./rest";
+import { dbSessions } from "./sessions";
 import type { Signer } from "./tokens";
 
 /** Accounts in the database's `auth.users`, one per e-mail address. */
@@ -44,7 +45,17 @@ const ALLOWED_HEADERS =
 
 async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const text = await readBody(req, limit);
-  return text ? JSON.parse(text) : undefined;
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    throw Object.assign(new Error("The body is not valid JSON."), { status: 400 });
+  }
+}
+
+/** An error in the shape the client reads from the data half. */
+export function restError(res: ServerResponse, status: number, code: string, message: string) {
+  res.writeHead(status, { "content-type": "application/json" });
+  res.end(JSON.stringify({ message, code, details: null, hint: null }));
 }
 
 /**
@@ -57,8 +68,14 @@ export function standIn(options: {
   allowedOrigins: readonly string[];
   /** the largest request body accepted, in bytes */
   bodyLimit?: number;
+  /** whether the local sign-in page answers (default: yes) */
+  signInPage?: boolean;
 }) {
-  const auth = new AuthService(options.signer, dbUsers(options.db), options.allowedOrigins);
+  const auth = new AuthService(options.signer, dbUsers(options.db), {
+    allowedOrigins: options.allowedOrigins,
+    sessions: dbSessions(options.db),
+    signInPage: options.signInPage,
+  });
   const rest = new RestService(options.db);
   const limit = options.bodyLimit ?? 2 * 1024 * 1024;
   return {
@@ -82,20 +99,13 @@ export function standIn(options: {
       if (url.pathname.startsWith("/auth/v1/")) return auth.handle(req, res, url);
       // every data request names the deployment by its public key; the caller by a token
       const key = req.headers.apikey;
-      const apiClaims = auth.caller(typeof key === "string" ? key : null);
+      const apiClaims = await auth.caller(typeof key === "string" ? key : null);
       // without a caller's token the request runs as the deployment's public key says
-      const token = req.headers.authorization?.replace(/^Bearer /, "") ?? null;
-      const claims = token ? auth.caller(token) : apiClaims;
+      const header = req.headers.authorization;
+      const token = header?.startsWith("Bearer ") ? header.slice(7) : null;
+      const claims = header ? await auth.caller(token) : apiClaims;
       if (!apiClaims || !claims) {
-        res.writeHead(401, { "content-type": "application/json" });
-        res.end(
-          JSON.stringify({
-            message: "Invalid API key or token.",
-            code: "PGRST301",
-            details: null,
-            hint: null,
-          }),
-        );
+        restError(res, 401, "PGRST301", "Invalid API key or token.");
         return true;
       }
       let body: unknown;
@@ -104,15 +114,7 @@ export function standIn(options: {
           req.method === "GET" || req.method === "HEAD" ? undefined : await readJson(req, limit);
       } catch (e) {
         const status = (e as { status?: number }).status ?? 400;
-        res.writeHead(status, { "content-type": "application/json" });
-        res.end(
-          JSON.stringify({
-            message: (e as Error).message,
-            code: "PGRST102",
-            details: null,
-            hint: null,
-          }),
-        );
+        restError(res, status, status === 413 ? "PGRST413" : "PGRST102", (e as Error).message);
         return true;
       }
       return rest.handle(req, res, url, claims, body);

@@ -12,7 +12,7 @@ let server: Server;
 let base = "";
 
 beforeAll(async () => {
-  const auth = new AuthService(signer, memoryUsers(), [game]);
+  const auth = new AuthService(signer, memoryUsers(), { allowedOrigins: [game] });
   server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", base);
     auth.handle(req, res, url).then((done) => {
@@ -28,9 +28,28 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
+/** The form token of a sign-in page and the cookie that goes with it. */
+async function formOf(page: Response) {
+  const html = await page.clone().text();
+  const token = /name="form_token" value="([^"]+)"/.exec(html)?.[1] ?? "";
+  const cookie = (page.headers.get("set-cookie") ?? "").split(";")[0];
+  return { token, cookie };
+}
+
+/** Posts the sign-in form of a page, as the browser that loaded it would. */
+async function post(page: Response, fields: Record<string, string>) {
+  const { token, cookie } = await formOf(page);
+  return fetch(`${base}/auth/v1/local-sign-in`, {
+    method: "POST",
+    headers: { cookie },
+    body: new URLSearchParams({ ...fields, form_token: token }),
+    redirect: "manual",
+  });
+}
+
 /** Signs in through the local page as a browser would, answering the session in the hash. */
 async function signIn(name: string, email: string) {
-  const client = createClient(base, anonKey(signer), {
+  const client = createClient(base, await anonKey(signer), {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no WebSocket of its own; the client's types are narrower than the package's
     realtime: { transport: WebSocket as never },
@@ -40,12 +59,9 @@ async function signIn(name: string, email: string) {
     options: { redirectTo: `${game}/play.html`, skipBrowserRedirect: true },
   });
   const page = await fetch(data.url ?? "");
-  expect(await page.text()).toContain("stands in for Google on a development server");
-  const back = await fetch(`${base}/auth/v1/local-sign-in`, {
-    method: "POST",
-    body: new URLSearchParams({ name, email, redirect_to: `${game}/play.html` }),
-    redirect: "manual",
-  });
+  const html = await page.clone().text();
+  expect(html).toContain("stands in for Google on a development server");
+  const back = await post(page, { name, email, redirect_to: `${game}/play.html` });
   expect(back.status).toBe(303);
   const hash = new URLSearchParams(new URL(back.headers.get("location") ?? "").hash.slice(1));
   return { client, hash };
@@ -82,8 +98,9 @@ describe("signing in on the stand-in with the real client", () => {
   it("keeps one account per e-mail address", async () => {
     const a = await signIn("Rook", "rook@example.test");
     const b = await signIn("Rook again", "ROOK@example.test");
-    const id = (h: URLSearchParams) => signer.verify(h.get("access_token") ?? "")?.sub;
-    expect(id(a.hash)).toBe(id(b.hash));
+    const id = async (h: URLSearchParams) =>
+      (await signer.verify(h.get("access_token") ?? ""))?.sub;
+    expect(await id(a.hash)).toBe(await id(b.hash));
   });
 
   it.each([
@@ -105,21 +122,21 @@ describe("signing in on the stand-in with the real client", () => {
 
   it("refuses the user of a forged, anonymous or refresh token", async () => {
     const iat = Math.floor(Date.now() / 1000);
-    const foreign = new Signer(Buffer.alloc(32, 1)).sign({
+    const foreign = await new Signer(Buffer.alloc(32, 1)).sign({
       sub: "x",
       role: "authenticated",
       typ: "access",
       iat,
       exp: iat + 60,
     });
-    const refresh = signer.sign({
+    const refresh = await signer.sign({
       sub: "x",
       role: "authenticated",
       typ: "refresh",
       iat,
       exp: iat + 60,
     });
-    for (const t of [foreign, anonKey(signer), refresh, "junk"]) {
+    for (const t of [foreign, await anonKey(signer), refresh, "junk"]) {
       const r = await fetch(`${base}/auth/v1/user`, { headers: { authorization: `Bearer ${t}` } });
       expect(r.status).toBe(401);
     }
@@ -133,5 +150,72 @@ describe("signing in on the stand-in with the real client", () => {
     const html = await r.text();
     expect(html).not.toContain("<script>alert(1)");
     expect(html).toContain("&quot;&gt;&lt;script&gt;");
+  });
+
+  it("keeps the page out of frames and signs in only the browser that loaded the form", async () => {
+    const page = await fetch(
+      `${base}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(`${game}/`)}`,
+    );
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    const { token, cookie } = await formOf(page);
+    const fields = { name: "Mallory", email: "m@example.test", redirect_to: `${game}/` };
+    // a cross-origin form post has neither the cookie nor, usually, the token
+    for (const [headers, form_token] of [
+      [{}, ""],
+      [{}, token],
+      [{ cookie }, ""],
+      [{ cookie }, `${token}x`],
+      [{ cookie: "sb-local-sign-in=forged" }, "forged-but-not-this"],
+    ] as const) {
+      const r = await fetch(`${base}/auth/v1/local-sign-in`, {
+        method: "POST",
+        headers,
+        body: new URLSearchParams({ ...fields, form_token }),
+        redirect: "manual",
+      });
+      expect(r.status).toBe(403);
+      expect(r.headers.get("location")).toBeNull();
+    }
+    expect((await post(page, fields)).status).toBe(303);
+  });
+
+  it.each(["global", "local", "others", undefined])(
+    "ends the session's refresh tokens on sign-out (scope %s)",
+    async (scope) => {
+      const { hash } = await signIn("Leaver", "leaver@example.test");
+      const other = (await signIn("Leaver", "leaver@example.test")).hash;
+      const out = await fetch(`${base}/auth/v1/logout${scope ? `?scope=${scope}` : ""}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${hash.get("access_token")}` },
+      });
+      expect(out.status).toBe(204);
+      const refresh = (h: URLSearchParams) =>
+        fetch(`${base}/auth/v1/token?grant_type=refresh_token`, {
+          method: "POST",
+          body: JSON.stringify({ refresh_token: h.get("refresh_token") }),
+        }).then((r) => r.status);
+      expect(await refresh(hash)).toBe(scope === "others" ? 200 : 400);
+      expect(await refresh(other)).toBe(scope === "local" ? 200 : 400);
+    },
+  );
+});
+
+describe("the sign-in page on a network address", () => {
+  it("does not answer unless allowed", async () => {
+    const off = new AuthService(signer, memoryUsers(), {
+      allowedOrigins: [game],
+      signInPage: false,
+    });
+    const url = new URL(`${base}/auth/v1/authorize?redirect_to=${encodeURIComponent(game)}`);
+    let status = 0;
+    const res = {
+      writeHead: (s: number) => {
+        status = s;
+      },
+      end: () => {},
+    };
+    await off.handle({ method: "GET" } as never, res as never, url);
+    expect(status).toBe(403);
   });
 });

@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:http";
+import { Agent, createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,6 +27,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  key = await anonKey(signer);
 });
 
 afterAll(async () => {
@@ -34,8 +35,9 @@ afterAll(async () => {
   await db.close();
 });
 
+let key = "";
 const client = (): SupabaseClient =>
-  createClient(base, anonKey(signer), {
+  createClient(base, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no WebSocket of its own; the client's types are narrower than the package's
     realtime: { transport: WebSocket as never },
@@ -44,7 +46,9 @@ const client = (): SupabaseClient =>
 /** A signed-in client for a new account. */
 async function player(name: string): Promise<{ c: SupabaseClient; id: string }> {
   const c = client();
-  const s = app.auth.session(await dbUsers(db).upsert(`${name.toLowerCase()}@example.test`, name));
+  const s = await app.auth.session(
+    await dbUsers(db).upsert(`${name.toLowerCase()}@example.test`, name),
+  );
   await c.auth.setSession({ access_token: s.access_token, refresh_token: s.refresh_token });
   return { c, id: s.user.id };
 }
@@ -110,8 +114,120 @@ describe("the real client against the stand-in", () => {
     const r = await fetch(`${base}/rest/v1/game_settings?select=key`);
     expect(r.status).toBe(401);
     const forged = await fetch(`${base}/rest/v1/game_settings?select=key`, {
-      headers: { apikey: anonKey(new Signer(Buffer.alloc(32, 2))) },
+      headers: { apikey: await anonKey(new Signer(Buffer.alloc(32, 2))) },
     });
     expect(forged.status).toBe(401);
+  });
+
+  it("passes JSON lists to array parameters", async () => {
+    const al = await player("Dee");
+    expect((await al.c.rpc("create_gang", { p_name: "Array Dogs" })).error).toBeNull();
+    const set = await al.c.rpc("set_rank", {
+      p_rank: "enf",
+      p_title: "Muscle",
+      p_privileges: ["atkV", "withdraw"],
+    });
+    expect(set.error).toBeNull();
+    const { rows } = await db.query<{ privileges: string[] }>(
+      `select r.privileges from public.gang_ranks r join public.gangs g on g.id = r.gang_id
+       where g.name = 'Array Dogs' and r.rank_key = 'enf'`,
+    );
+    expect(rows).toEqual([{ privileges: ["atkV", "withdraw"] }]);
+  });
+
+  it("answers each filter operator and null ordering as the hosted service does", async () => {
+    const al = await player("Eve");
+    // funds 1, 2, 3 and 4 under names that sort apart; one gang without a picture
+    await db.query(
+      `insert into public.gangs (name, leader_id, funds, picture) values
+         ('zz_f1', $1, 1, 'data:image/jpeg;base64,a'), ('zz_f2', $1, 2, 'data:image/jpeg;base64,b'),
+         ('zz_f3', $1, 3, null), ('zz_f,4', $1, 4, 'data:image/jpeg;base64,c')`,
+      [al.id],
+    );
+    const ours = () => al.c.from("gangs").select("name").like("name", "zz\\_%");
+    type Q = ReturnType<typeof ours>;
+    const names = async (q: (b: Q) => Q) => {
+      const r = await q(ours());
+      expect(r.error).toBeNull();
+      return (r.data ?? []).map((x) => String(x.name));
+    };
+    const cases: [string, (b: Q) => Q, string[]][] = [
+      ["eq", (b) => b.eq("funds", 2), ["zz_f2"]],
+      ["neq", (b) => b.neq("funds", 2).order("funds"), ["zz_f1", "zz_f3", "zz_f,4"]],
+      [
+        "in, with a quoted comma",
+        (b) => b.in("name", ["zz_f1", "zz_f,4"]).order("funds"),
+        ["zz_f1", "zz_f,4"],
+      ],
+      ["gt", (b) => b.gt("funds", 2).order("funds"), ["zz_f3", "zz_f,4"]],
+      ["gte", (b) => b.gte("funds", 2).order("funds"), ["zz_f2", "zz_f3", "zz_f,4"]],
+      ["lt", (b) => b.lt("funds", 2), ["zz_f1"]],
+      ["lte", (b) => b.lte("funds", 2).order("funds"), ["zz_f1", "zz_f2"]],
+      ["is null", (b) => b.is("picture", null), ["zz_f3"]],
+      [
+        "nulls first",
+        (b) => b.order("picture", { nullsFirst: true }),
+        ["zz_f3", "zz_f1", "zz_f2", "zz_f,4"],
+      ],
+      [
+        "nulls last, descending",
+        (b) => b.order("picture", { ascending: false, nullsFirst: false }),
+        ["zz_f,4", "zz_f2", "zz_f1", "zz_f3"],
+      ],
+    ];
+    for (const [name, q, want] of cases) expect([name, await names(q)]).toEqual([name, want]);
+  });
+
+  it("answers a body over the limit 413 in the client's error shape, keeping the connection usable", async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (method: string, path: string, body?: Buffer) =>
+      new Promise<{ status: number; json: unknown; reused: boolean }>((resolve, reject) => {
+        const req = httpRequest(
+          `${base}${path}`,
+          {
+            method,
+            agent,
+            headers: { apikey: key, "content-type": "application/json" },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c) => chunks.push(c));
+            res.on("end", () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                json: JSON.parse(Buffer.concat(chunks).toString() || "null"),
+                reused: req.reusedSocket,
+              }),
+            );
+          },
+        );
+        req.on("error", reject);
+        req.end(body);
+      });
+    try {
+      const big = Buffer.from(JSON.stringify({ body: "x".repeat(3 * 1024 * 1024) }));
+      const r = await send("POST", "/rest/v1/chat_messages", big);
+      expect(r.status).toBe(413);
+      expect(r.json).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+      const next = await send("GET", "/rest/v1/game_settings?select=key");
+      expect(next).toMatchObject({ status: 200, reused: true });
+      expect(Array.isArray(next.json)).toBe(true);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it("gives a new session for exactly one of 30 racing refreshes with one token", async () => {
+    const s = await app.auth.session(await dbUsers(db).upsert("racer@example.test", "Racer"));
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        fetch(`${base}/auth/v1/token?grant_type=refresh_token`, {
+          method: "POST",
+          body: JSON.stringify({ refresh_token: s.refresh_token }),
+        }).then((r) => r.status),
+      ),
+    );
+    expect(statuses.filter((x) => x === 200)).toHaveLength(1);
+    expect(statuses.filter((x) => x === 400)).toHaveLength(29);
   });
 });

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { PGlite } from "@electric-sql/pglite";
 import type { QueryResult } from "pg";
+import { checkDbFolder, damaged } from "./folder";
+import { SESSIONS_SQL } from "./sessions";
 
 /** The part of a database connection the stand-in and the tests use. */
 export interface Sql {
@@ -32,6 +34,7 @@ function readSql(path: string, base: URL): string {
 /** Applies the shim, every migration and the seed to an empty database. */
 export async function applySchema(db: Sql, { seed = true } = {}): Promise<void> {
   await db.exec(readSql("shim.sql", new URL("./", import.meta.url)));
+  await db.exec(SESSIONS_SQL);
   for (const name of migrationFiles()) {
     try {
       await db.exec(readSql(`migrations/${name}`, supabaseDir));
@@ -49,7 +52,7 @@ export async function applySchema(db: Sql, { seed = true } = {}): Promise<void> 
  */
 export async function openDataDb(dir: string): Promise<Db> {
   const url = process.env.DATABASE_URL;
-  const db = url ? await openPostgres(url) : wrapPglite(await PGlite.create(dir));
+  const db = url ? await openPostgres(url) : wrapPglite(await openPgliteFolder(dir));
   await db.exec("create schema if not exists standin");
   await db.exec("create table if not exists standin.migrations (name text primary key)");
   const done = new Set(
@@ -59,6 +62,7 @@ export async function openDataDb(dir: string): Promise<Db> {
   );
   const fresh = done.size === 0;
   if (fresh) await db.exec(readSql("shim.sql", new URL("./", import.meta.url)));
+  await db.exec(SESSIONS_SQL);
   for (const name of migrationFiles()) {
     if (done.has(name)) continue;
     await db.transaction(async (tx) => {
@@ -84,6 +88,16 @@ export async function openDb(options: { seed?: boolean } = {}): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+/** Opens a PGlite database folder, refusing one that holds files but is not a whole database. */
+async function openPgliteFolder(dir: string): Promise<PGlite> {
+  checkDbFolder(dir);
+  try {
+    return await PGlite.create(dir);
+  } catch {
+    throw damaged(dir, "could not be opened");
+  }
 }
 
 async function openPglite(): Promise<Db> {

@@ -1,9 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { startStandIn } from "./index";
+import { isLoopback, startStandIn } from "./index";
 
 const dir = mkdtempSync(join(tmpdir(), "gwf-standin-"));
 const site = join(dir, "site");
@@ -30,6 +39,8 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     );
     const page = await fetch(`${first.url}/play.html`);
     expect(await page.text()).toContain("Grimwall Fitness");
+    expect((await fetch(`${first.url}/%E0%A4%A.html`)).status).toBe(400);
+    expect((await fetch(`${first.url}/play.html`)).status).toBe(200);
     for (const path of ["/..%2Fsecret.txt", "/%2e%2e/secret.txt", "/..%5csecret.txt"]) {
       const r = await fetch(`${first.url}${path}`);
       expect([r.status, await r.text()]).not.toEqual([200, "not for the web"]);
@@ -49,5 +60,117 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     });
     expect(((await still.json()) as unknown[]).length).toBe(keys.length);
     await again.stop();
+  });
+
+  it("keeps refresh tokens across a restart: an unused one works, a used one never does", async () => {
+    const port = await freePort();
+    const data = join(dir, "sessions");
+    const signIn = async (url: string) => {
+      const page = await fetch(
+        `${url}/auth/v1/authorize?redirect_to=${encodeURIComponent(`${url}/`)}`,
+      );
+      const token = /name="form_token" value="([^"]+)"/.exec(await page.text())?.[1] ?? "";
+      const back = await fetch(`${url}/auth/v1/local-sign-in`, {
+        method: "POST",
+        headers: { cookie: (page.headers.get("set-cookie") ?? "").split(";")[0] },
+        body: new URLSearchParams({
+          name: "Ann",
+          email: "ann@example.test",
+          redirect_to: `${url}/`,
+          form_token: token,
+        }),
+        redirect: "manual",
+      });
+      const hash = new URLSearchParams(new URL(back.headers.get("location") ?? "").hash.slice(1));
+      return hash.get("refresh_token") ?? "";
+    };
+    const refresh = (url: string, token: string) =>
+      fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
+        method: "POST",
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    const first = await startStandIn({ port, dataDir: data });
+    const used = await signIn(first.url);
+    const kept = await signIn(first.url);
+    expect((await refresh(first.url, used)).status).toBe(200);
+    await first.stop();
+    const again = await startStandIn({ port, dataDir: data });
+    expect((await refresh(again.url, used)).status).toBe(400);
+    expect((await refresh(again.url, kept)).status).toBe(200);
+    await again.stop();
+  });
+
+  it("takes over a lock left by a dead process or by its own pid, never a live one", async () => {
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+    for (const [name, note] of [
+      ["a dead pid", JSON.stringify({ pid: dead, started: "1" })],
+      ["our own pid", JSON.stringify({ pid: process.pid, started: "1" })],
+      ["a bare old-style pid", String(dead)],
+      ["a half-written lock", "{"],
+    ]) {
+      const data = mkdtempSync(join(dir, "lock-"));
+      writeFileSync(join(data, "lock"), note);
+      const s = await startStandIn({ port: await freePort(), dataDir: data });
+      expect([name, JSON.parse(readFileSync(join(data, "lock"), "utf8")).pid]).toEqual([
+        name,
+        process.pid,
+      ]);
+      await s.stop();
+      expect(existsSync(join(data, "lock"))).toBe(false);
+    }
+    const held = mkdtempSync(join(dir, "lock-"));
+    // pid 1 runs for as long as the machine does
+    writeFileSync(join(held, "lock"), JSON.stringify({ pid: 1, started: null }));
+    await expect(startStandIn({ port: await freePort(), dataDir: held })).rejects.toThrow(
+      /Another stand-in \(process 1\)/,
+    );
+  });
+
+  it.each([
+    ["has no PG_VERSION", (pg: string) => rmSync(join(pg, "PG_VERSION"))],
+    [
+      "has a damaged control file",
+      (pg: string) => writeFileSync(join(pg, "global", "pg_control"), "junk"),
+    ],
+    [
+      "holds stray files only",
+      (pg: string) => {
+        rmSync(pg, { recursive: true });
+        mkdirSync(pg);
+        writeFileSync(join(pg, "notes.txt"), "mine");
+      },
+    ],
+  ])("stops on a database folder that %s, leaving it untouched", async (_, harm) => {
+    const data = mkdtempSync(join(dir, "harm-"));
+    const port = await freePort();
+    const s = await startStandIn({ port, dataDir: data });
+    await s.stop();
+    const pg = join(data, "pg");
+    harm(pg);
+    const before = readdirSync(pg).sort();
+    const err = await startStandIn({ port, dataDir: data }).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toContain(pg);
+    expect((err as Error).message).toContain("Move it aside");
+    expect((err as Error).message.split("\n")).toHaveLength(1);
+    expect(readdirSync(pg).sort()).toEqual(before);
+    // the refused start let go of the folder
+    expect(existsSync(join(data, "lock"))).toBe(false);
+  });
+});
+
+describe("where the sign-in page answers", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["127.3.4.5", true],
+    ["localhost", true],
+    ["::1", true],
+    ["[::1]", true],
+    ["0.0.0.0", false],
+    ["::", false],
+    ["192.168.1.20", false],
+    ["127.0.0.1.example.test", false],
+  ])("%s is loopback: %s", (host, loop) => {
+    expect(isLoopback(host)).toBe(loop);
   });
 });

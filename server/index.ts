@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { standIn } from "./app";
 import { openDataDb } from "./db";
-import { Realtime } from "./realtime";
+import { lockFolder } from "./folder";
+import { Realtime, type RealtimeOptions } from "./realtime";
 import { anonKey, folderSecret, Signer } from "./tokens";
 
 const TYPES: Record<string, string> = {
@@ -19,29 +20,10 @@ const TYPES: Record<string, string> = {
   ".apk": "application/vnd.android.package-archive",
 };
 
-/** Keeps a second stand-in off the same data folder. */
-function lockFolder(dir: string): () => void {
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, "lock");
-  if (existsSync(file)) {
-    const pid = Number(readFileSync(file, "utf8"));
-    let alive = false;
-    try {
-      process.kill(pid, 0);
-      alive = true;
-    } catch {
-      alive = false;
-    }
-    if (alive) throw new Error(`Another stand-in (process ${pid}) is using ${dir}.`);
-  }
-  writeFileSync(file, String(process.pid));
-  return () => {
-    try {
-      unlinkSync(file);
-    } catch {
-      // already gone
-    }
-  };
+/** Whether a host name or address reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127(?:\.\d{1,3}){3}$/.test(h);
 }
 
 export interface StandInOptions {
@@ -53,78 +35,170 @@ export interface StandInOptions {
   siteDir?: string;
   /** origins sign-in may return to (default: the server's own) */
   origins?: string[];
+  /**
+   * Lets the local sign-in page answer on a network address too. Anyone who can reach the
+   * port can then sign in as anyone; off unless asked for.
+   */
+  allowRemoteSignIn?: boolean;
+  /** caps on realtime sockets */
+  realtime?: RealtimeOptions;
+}
+
+/** Serves a file of the built site, and nothing outside it. */
+function serveSite(site: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.writeHead(404);
+    res.end();
+    return;
+  }
+  let path: string;
+  try {
+    path = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, "");
+  } catch {
+    res.writeHead(400);
+    res.end();
+    return;
+  }
+  let file = resolve(site, path || "index.html");
+  if (path.includes("\0") || (file !== site && !file.startsWith(site + sep))) {
+    res.writeHead(403);
+    res.end();
+    return;
+  }
+  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    res.writeHead(404);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+  res.end(req.method === "HEAD" ? undefined : readFileSync(file));
 }
 
 /** Starts the stand-in: sign-in, data and realtime, and the built game when given. */
 export async function startStandIn(o: StandInOptions) {
   const host = o.host ?? "127.0.0.1";
+  const local = isLoopback(host);
+  if (!local && o.allowRemoteSignIn) {
+    console.warn(
+      `  Warning: the local sign-in page answers on ${host}: anyone who can reach port ${o.port} can sign in as anyone.`,
+    );
+  }
   const unlock = lockFolder(o.dataDir);
-  const signer = new Signer(folderSecret(o.dataDir));
-  const db = await openDataDb(join(o.dataDir, "pg"));
-  const self = [`http://${host}:${o.port}`, `http://localhost:${o.port}`];
-  const app = standIn({ db, signer, allowedOrigins: o.origins ?? self });
-  const live = new Realtime(db, app.auth);
-  await live.start();
-  const site = o.siteDir ? resolve(o.siteDir) : null;
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", `http://${host}:${o.port}`);
-    app
-      .handle(req, res, url)
-      .then((done) => {
-        if (done) return;
-        if (!site || (req.method !== "GET" && req.method !== "HEAD")) {
-          res.writeHead(404);
-          res.end();
-          return;
-        }
-        // only files inside the built site are served
-        const path = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, "");
-        let file = resolve(site, path || "index.html");
-        if (file !== site && !file.startsWith(site + sep)) {
-          res.writeHead(403);
-          res.end();
-          return;
-        }
-        if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
-        if (!existsSync(file)) {
-          res.writeHead(404);
-          res.end();
-          return;
-        }
-        res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-        res.end(req.method === "HEAD" ? undefined : readFileSync(file));
-      })
-      .catch(() => {
+  let db: Awaited<ReturnType<typeof openDataDb>> | null = null;
+  try {
+    const signer = new Signer(folderSecret(o.dataDir));
+    db = await openDataDb(join(o.dataDir, "pg"));
+    const self = [`http://${host}:${o.port}`, `http://localhost:${o.port}`];
+    const app = standIn({
+      db,
+      signer,
+      allowedOrigins: o.origins ?? self,
+      signInPage: local || o.allowRemoteSignIn === true,
+    });
+    const live = new Realtime(db, app.auth, o.realtime);
+    await live.start();
+    const site = o.siteDir ? resolve(o.siteDir) : null;
+    const server = createServer((req, res) => {
+      const fail = () => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
+      };
+      let url: URL;
+      try {
+        url = new URL(req.url ?? "/", `http://${host}:${o.port}`);
+      } catch {
+        res.writeHead(400);
+        res.end();
+        return;
+      }
+      app
+        .handle(req, res, url)
+        .then((done) => {
+          if (done) return;
+          if (!site) {
+            res.writeHead(404);
+            res.end();
+            return;
+          }
+          serveSite(site, req, res, url);
+        })
+        .catch(fail);
+    });
+    // a broken request or connection ends only itself
+    server.on("clientError", (_err, socket) => {
+      if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+      else socket.destroy();
+    });
+    live.attach(server);
+    await new Promise<void>((r, reject) => {
+      server.once("error", reject);
+      server.listen(o.port, host, () => {
+        server.off("error", reject);
+        r();
       });
-  });
-  live.attach(server);
-  await new Promise<void>((r) => server.listen(o.port, host, r));
-  const stop = async () => {
-    live.close();
-    await new Promise<void>((r) => server.close(() => r()));
-    await db.close();
+    });
+    const opened = db;
+    const stop = async () => {
+      live.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await opened.close();
+      unlock();
+    };
+    return { url: self[0], anonKey: await anonKey(signer), stop };
+  } catch (e) {
+    await db?.close().catch(() => {});
     unlock();
-  };
-  return { url: self[0], anonKey: anonKey(signer), stop };
+    throw e;
+  }
 }
 
 /** The public key of a data folder, for building the game against it. */
-export const folderAnonKey = (dataDir: string): string =>
+export const folderAnonKey = (dataDir: string): Promise<string> =>
   anonKey(new Signer(folderSecret(dataDir)));
+
+/** The settings of the stand-in from the environment, as `npm start` and `npm run server` read them. */
+export function envOptions(env = process.env) {
+  const count = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : undefined);
+  return {
+    host: env.HOST || "127.0.0.1",
+    dataDir: resolve(env.DATA_DIR || ".data"),
+    allowRemoteSignIn: env.ALLOW_REMOTE_SIGN_IN === "1",
+    realtime: {
+      maxSockets: count(env.REALTIME_MAX_SOCKETS),
+      maxSocketsPerAddress: count(env.REALTIME_MAX_SOCKETS_PER_ADDRESS),
+    },
+  };
+}
+
+/** Prints what a second client needs to connect, as the hosted service's own tools do. */
+export function printService(url: string, key: string): void {
+  console.log(`         API URL: ${url}`);
+  console.log(`        anon key: ${key}`);
+}
+
+/** Starts from the command line: one clear line and a failed exit when the start is refused. */
+export async function startOrExit(start: () => Promise<unknown>): Promise<void> {
+  try {
+    await start();
+  } catch (e) {
+    console.error(`\n  The stand-in could not start: ${(e as Error).message}\n`);
+    process.exit(1);
+  }
+}
 
 const entry = process.argv[1] ? resolve(process.argv[1]) : "";
 if (entry === resolve(new URL(import.meta.url).pathname)) {
-  const port = Number(process.env.PORT) || 54321;
-  const s = await startStandIn({
-    port,
-    host: process.env.HOST || "127.0.0.1",
-    dataDir: resolve(process.env.DATA_DIR || ".data"),
+  await startOrExit(async () => {
+    const port = Number(process.env.PORT) || 54321;
+    const s = await startStandIn({ port, ...envOptions() });
+    console.log(`\n  Local stand-in for the hosted service: ${s.url}`);
+    console.log("  For local play and tests only; its sign-in page stands in for Google.\n");
+    printService(s.url, s.anonKey);
+    console.log("");
+    const quit = () => void s.stop().then(() => process.exit(0));
+    process.on("SIGINT", quit);
+    process.on("SIGTERM", quit);
   });
-  console.log(`\n  Local stand-in for the hosted service: ${s.url}`);
-  console.log("  For local play and tests only; its sign-in page stands in for Google.\n");
-  const quit = () => void s.stop().then(() => process.exit(0));
-  process.on("SIGINT", quit);
-  process.on("SIGTERM", quit);
 }

@@ -216,7 +216,42 @@ describe("submit_activity", () => {
       () => withDay(2, { day: week[2], steps: 0, workouts: [{ type: "yoga" }] }),
       "from 0 to 1440",
     ],
+    [
+      "a megabyte-long workout type",
+      () =>
+        withDay(2, {
+          day: week[2],
+          steps: 0,
+          workouts: [{ type: "x".repeat(1 << 20), minutes: 5 }],
+        }),
+      "at most 64 characters",
+    ],
+    [
+      "a workout type that is a record",
+      () => withDay(2, { day: week[2], steps: 0, workouts: [{ type: { a: 1 }, minutes: 5 }] }),
+      "at most 64 characters",
+    ],
   ];
+
+  it("keeps only each workout's type and minutes", async () => {
+    const days = withDay(4, {
+      day: week[4],
+      steps: 10,
+      workouts: [
+        { type: "swimming", minutes: 30, notes: "n".repeat(5000), device: { id: 1 } },
+        { minutes: 2 },
+      ],
+    });
+    await submit(ann, days);
+    const { rows } = await db.query<{ workouts: unknown }>(
+      "select workouts from public.activity_days where player_id = $1 and day = $2::date",
+      [ann, week[4]],
+    );
+    expect(rows[0].workouts).toEqual([
+      { type: "swimming", minutes: 30 },
+      { type: null, minutes: 2 },
+    ]);
+  });
 
   function withDay(i: number, day: unknown): unknown[] {
     const days: unknown[] = quietWeek();

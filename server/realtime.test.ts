@@ -14,11 +14,12 @@ let server: Server;
 let base = "";
 let app: ReturnType<typeof standIn>;
 let live: Realtime;
+let key = "";
 
 beforeAll(async () => {
   db = await openDb();
   app = standIn({ db, signer, allowedOrigins: [] });
-  live = new Realtime(db, app.auth);
+  live = new Realtime(db, app.auth, { maxSocketsPerAddress: 40 });
   await live.start();
   server = createServer((req, res) => {
     app.handle(req, res, new URL(req.url ?? "/", base)).then((done) => {
@@ -31,6 +32,7 @@ beforeAll(async () => {
   live.attach(server);
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  key = await anonKey(signer);
 });
 
 afterAll(async () => {
@@ -40,12 +42,12 @@ afterAll(async () => {
 });
 
 async function player(name: string): Promise<{ c: SupabaseClient; id: string }> {
-  const c = createClient(base, anonKey(signer), {
+  const c = createClient(base, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no WebSocket of its own; the client's types are narrower than the package's
     realtime: { transport: WebSocket as never },
   });
-  const s = app.auth.session(await dbUsers(db).upsert(`${name}@example.test`, name));
+  const s = await app.auth.session(await dbUsers(db).upsert(`${name}@example.test`, name));
   await c.auth.setSession({ access_token: s.access_token, refresh_token: s.refresh_token });
   c.realtime.setAuth(s.access_token);
   return { c, id: s.user.id };
@@ -100,5 +102,212 @@ describe("the live feed", () => {
     await settle();
     expect(toBo).toEqual(["hello yard"]);
     for (const p of [al, bo, cy]) await p.c.removeAllChannels();
+  });
+});
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+/** A bare socket speaking the client's protocol, collecting every frame it is sent. */
+async function socket(path = `/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`) {
+  const ws = new WebSocket(`${base.replace("http", "ws")}${path}`);
+  const got: Frame[] = [];
+  ws.on("message", (d) => got.push(JSON.parse(String(d)) as Frame));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  let ref = 0;
+  /** Sends a frame and waits for its reply. */
+  const ask = async (topic: string, event: string, payload: unknown): Promise<Frame> => {
+    const r = String(++ref);
+    ws.send(JSON.stringify(["1", r, topic, event, payload]));
+    await vi.waitFor(() => expect(got.some((f) => f[1] === r)).toBe(true), { timeout: 3000 });
+    return got.find((f) => f[1] === r) as Frame;
+  };
+  const changes = () =>
+    got
+      .filter((f) => f[3] === "postgres_changes")
+      .map((f) => (f[4].data as { record: { body?: string } }).record.body);
+  return { ws, got, ask, changes };
+}
+
+const heartbeat = (s: Awaited<ReturnType<typeof socket>>) =>
+  s.ask("phoenix", "heartbeat", {}).then((f) => f[4].status);
+
+const chatJoin = (extra: Record<string, unknown> = {}) => ({
+  config: {
+    postgres_changes: [{ event: "INSERT", schema: "public", table: "chat_messages", ...extra }],
+  },
+});
+
+describe("the realtime socket under hostile frames", () => {
+  it.each([
+    ["postgres_changes as an object", { config: { postgres_changes: {} } }],
+    ["postgres_changes as text", { config: { postgres_changes: "chat_messages" } }],
+    ["a null subscription", { config: { postgres_changes: [null] } }],
+    ["a table that is not text", { config: { postgres_changes: [{ table: 5 }] } }],
+    ["an unknown event", { config: { postgres_changes: [{ event: "TRUNCATE", table: "news" }] } }],
+    ["a filter that is not text", chatJoin({ filter: { gang_id: 1 } })],
+    ["a filter it cannot read", chatJoin({ filter: "gang_id=like.x" })],
+    ["config as text", { config: "x" }],
+    ["a payload that is a list", []],
+    ["a foreign token", { access_token: "a.b.c" }],
+  ])("answers a join with %s by an error, and keeps serving", async (_, payload) => {
+    const s = await socket();
+    const r = await s.ask("realtime:x", "phx_join", payload);
+    expect(r[3]).toBe("phx_reply");
+    expect(r[4].status).toBe("error");
+    expect(await heartbeat(s)).toBe("ok");
+    s.ws.close();
+  });
+
+  it("ignores frames it cannot read, and closes only a socket that sends too much", async () => {
+    const s = await socket();
+    for (const f of ["not json", "[1,2,3]", '{"a":1}', "[null,null,5,6,7]", "null"]) s.ws.send(f);
+    s.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await heartbeat(s)).toBe("ok");
+    const closed = new Promise<number>((r) => s.ws.once("close", (code) => r(code)));
+    s.ws.send("x".repeat(1024 * 1024));
+    expect(await closed).toBe(1009);
+    const next = await socket();
+    expect(await heartbeat(next)).toBe("ok");
+    next.ws.close();
+  });
+
+  it("answers an upgrade on another path 404, and one without the key 401", async () => {
+    for (const [path, status] of [
+      ["/elsewhere", 404],
+      ["/realtime/v1/websocket", 401],
+      [`/realtime/v1/websocket?apikey=${key}x`, 401],
+    ] as const) {
+      await expect(socket(path)).rejects.toThrow(String(status));
+    }
+  });
+
+  it("refuses sockets past the cap for one address with a reason", async () => {
+    const open = await Promise.all(Array.from({ length: 40 }, () => socket()));
+    const extra = new WebSocket(
+      `${base.replace("http", "ws")}/realtime/v1/websocket?apikey=${key}`,
+    );
+    const [code, reason] = await new Promise<[number, string]>((r) =>
+      extra.once("close", (c, why) => r([c, String(why)])),
+    );
+    expect(code).toBe(1008);
+    expect(reason).toMatch(/Too many realtime connections/);
+    // the server counts a socket out once its close is through
+    const closed = open.map((o) => new Promise((r) => o.ws.once("close", r)));
+    for (const o of open) o.ws.close();
+    await Promise.all(closed);
+    await settle();
+  });
+});
+
+describe("realtime rows and tokens", () => {
+  const post = async (id: string, body: string, gangId: string | null = null) => {
+    const r = await db.query<{ id: number }>(
+      "insert into public.chat_messages (sender_id, body, gang_id) values ($1, $2, $3) returning id",
+      [id, body, gangId],
+    );
+    return r.rows[0].id;
+  };
+
+  it("stops rows that need a player when the token expires, until a fresh one comes", async () => {
+    const u = await dbUsers(db).upsert("short@example.test", "Short");
+    const iat = Math.floor(Date.now() / 1000);
+    const token = (exp: number) =>
+      signer.sign({
+        sub: u.id,
+        role: "authenticated",
+        typ: "access",
+        aud: "authenticated",
+        iat,
+        exp,
+      });
+    const s = await socket();
+    const joined = await s.ask("realtime:t", "phx_join", {
+      ...chatJoin(),
+      access_token: await token(iat + 2),
+    });
+    expect(joined[4].status).toBe("ok");
+    await post(u.id, "while fresh");
+    await vi.waitFor(() => expect(s.changes()).toEqual(["while fresh"]), { timeout: 3000 });
+    await new Promise((r) => setTimeout(r, 2100));
+    await post(u.id, "after expiry");
+    await settle();
+    expect(s.changes()).toEqual(["while fresh"]);
+    // a foreign or expired token is refused by an error reply
+    const foreign = await new Signer(Buffer.alloc(32, 8)).sign({
+      sub: u.id,
+      role: "authenticated",
+      typ: "access",
+      iat,
+      exp: iat + 600,
+    });
+    expect((await s.ask("realtime:t", "access_token", { access_token: foreign }))[4].status).toBe(
+      "error",
+    );
+    expect(
+      (await s.ask("realtime:t", "access_token", { access_token: await token(iat + 1) }))[4].status,
+    ).toBe("error");
+    s.ws.send(
+      JSON.stringify([
+        "1",
+        "99",
+        "realtime:t",
+        "access_token",
+        { access_token: await token(iat + 600) },
+      ]),
+    );
+    await settle();
+    await post(u.id, "refreshed");
+    await vi.waitFor(() => expect(s.changes()).toEqual(["while fresh", "refreshed"]), {
+      timeout: 3000,
+    });
+    s.ws.close();
+  });
+
+  it("applies subscription filters, checks rows as written, and sends deletes as their key", async () => {
+    const dee = await player("dee");
+    const gang = await db.query<{ id: string }>(
+      "insert into public.gangs (name, leader_id) values ('Filter Dogs', $1) returning id",
+      [dee.id],
+    );
+    const gid = gang.rows[0].id;
+    await db.query("insert into public.gang_members (player_id, gang_id) values ($1, $2)", [
+      dee.id,
+      gid,
+    ]);
+    const s = await socket();
+    const session = await app.auth.session(await dbUsers(db).upsert("dee@example.test", "dee"));
+    const r = await s.ask("realtime:f", "phx_join", {
+      config: {
+        postgres_changes: [
+          {
+            event: "INSERT",
+            schema: "public",
+            table: "chat_messages",
+            filter: `gang_id=eq.${gid}`,
+          },
+          { event: "DELETE", schema: "public", table: "chat_messages" },
+        ],
+      },
+      access_token: session.access_token,
+    });
+    expect(r[4]).toMatchObject({
+      status: "ok",
+      response: { postgres_changes: [{ filter: `gang_id=eq.${gid}` }, { event: "DELETE" }] },
+    });
+    await post(dee.id, "public, filtered out");
+    // a line gone before the check still arrives as it was written
+    const gone = await post(dee.id, "gang only", gid);
+    await db.query("delete from public.chat_messages where id = $1", [gone]);
+    await vi.waitFor(() => expect(s.changes()).toEqual(["gang only", undefined]), {
+      timeout: 3000,
+    });
+    const del = s.got.find(
+      (f) => f[3] === "postgres_changes" && (f[4].data as { type: string }).type === "DELETE",
+    );
+    expect(del?.[4].data).toMatchObject({ old_record: { id: gone }, record: {} });
+    s.ws.close();
   });
 });

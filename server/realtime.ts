@@ -2,14 +2,27 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import type { AuthService } from "./auth";
-import { asClaims, type Db, type Sql } from "./db";
+import type { Db, Sql } from "./db";
 import type { Claims } from "./tokens";
+
+type Row = Record<string, unknown>;
 
 interface Change {
   table: string;
   type: "INSERT" | "UPDATE" | "DELETE";
-  record: Record<string, unknown> | null;
-  old_record: Record<string, unknown> | null;
+  /** the row as it was written (null for a delete) */
+  record: Row | null;
+  old_record: Row | null;
+  /** set when the row was too large to travel whole: only its key came */
+  partial?: boolean;
+}
+
+const EVENTS = ["*", "INSERT", "UPDATE", "DELETE"];
+
+/** A subscription filter, `column=op.value`, tested against each row in memory. */
+interface RowFilter {
+  column: string;
+  test: (value: unknown) => boolean;
 }
 
 interface Binding {
@@ -18,40 +31,119 @@ interface Binding {
   schema: string;
   table: string;
   filter?: string;
+  rowFilter?: RowFilter;
 }
 
 interface Channel {
   topic: string;
-  joinRef: string;
+  joinRef: string | null;
   bindings: Binding[];
 }
 
 interface Conn {
   ws: WebSocket;
-  claims: Claims;
+  address: string;
+  /** the deployment's public key the socket connected with */
+  key: Claims;
+  /** a signed-in player's access token, while the socket has one */
+  user: Claims | null;
   channels: Map<string, Channel>;
+  tables: Set<string>;
 }
 
+/** How a role may read a table: not at all, or rows that pass a predicate over its columns. */
+type Access = { read: false } | { read: true; where: string };
+
 const CHANNEL = "stand_in_changes";
+/** pg_notify refuses payloads of 8000 bytes; larger rows travel as their key. */
+const NOTIFY_BYTES = 7900;
+const ROLES = ["anon", "authenticated"] as const;
+
+export interface RealtimeOptions {
+  /** open sockets at most, over all addresses */
+  maxSockets?: number;
+  /** open sockets at most from one address */
+  maxSocketsPerAddress?: number;
+  /** the largest frame accepted from a client, in bytes */
+  maxFrameBytes?: number;
+}
+
+class FrameError extends Error {}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** Reads `column=op.value` (eq, neq, lt, lte, gt, gte, in) as a test on one column. */
+function parseFilter(text: string, columns: readonly string[] | undefined): RowFilter {
+  const m = /^([A-Za-z0-9_]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text);
+  if (!m) throw new FrameError(`The filter "${text}" is not one this server understands.`);
+  const [, column, op, value] = m;
+  if (columns && !columns.includes(column)) {
+    throw new FrameError(`The filter names a column "${column}" the table does not have.`);
+  }
+  const num = (v: unknown) => (typeof v === "number" ? v : Number(v));
+  const order = (v: unknown) => {
+    const a = num(v);
+    const b = Number(value);
+    if (Number.isFinite(a) && Number.isFinite(b) && value.trim() !== "") return a - b;
+    const s = String(v);
+    return s < value ? -1 : s > value ? 1 : 0;
+  };
+  const text_ = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  const tests: Record<string, (v: unknown) => boolean> = {
+    eq: (v) => text_(v) === value,
+    neq: (v) => text_(v) !== null && text_(v) !== value,
+    lt: (v) => v !== null && v !== undefined && order(v) < 0,
+    lte: (v) => v !== null && v !== undefined && order(v) <= 0,
+    gt: (v) => v !== null && v !== undefined && order(v) > 0,
+    gte: (v) => v !== null && v !== undefined && order(v) >= 0,
+    in: (v) => {
+      const list = value
+        .replace(/^\(|\)$/g, "")
+        .split(",")
+        .map((s) => s.trim());
+      return text_(v) !== null && list.includes(String(v));
+    },
+  };
+  return { column, test: tests[op] };
+}
+
+/** The role a socket's rows are checked as: a player's while the token is good, else the key's. */
+const roleOf = (c: Claims) => (c.role === "authenticated" ? "authenticated" : "anon");
 
 /**
  * The realtime half of the stand-in: the websocket protocol the client speaks for row
- * changes of the published tables. Each change reaches only the subscribers whose own row
- * level security lets them read the row.
+ * changes of the published tables. Each change reaches only the subscribers of its table
+ * whose own row level security lets them read the row as it was written; subscribers
+ * with the same role and user share one check.
  */
 export class Realtime {
   private readonly conns = new Set<Conn>();
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly byTable = new Map<string, Set<Conn>>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly wss: WebSocketServer;
   private keys = new Map<string, string[]>();
   private types = new Map<string, { name: string; type: string }[]>();
+  private access = new Map<string, Access>();
   private nextId = 1000;
   private pending: Change[] = [];
   private draining = false;
+  private readonly maxSockets: number;
+  private readonly maxPerAddress: number;
 
   constructor(
     private readonly db: Db,
     private readonly auth: AuthService,
-  ) {}
+    options: RealtimeOptions = {},
+  ) {
+    this.maxSockets = options.maxSockets ?? 5000;
+    this.maxPerAddress = options.maxSocketsPerAddress ?? 1000;
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxFrameBytes ?? 256 * 1024,
+    });
+    this.wss.on("error", () => {});
+  }
 
   /** Installs the change triggers on every published table and starts listening. */
   async start(): Promise<void> {
@@ -59,13 +151,23 @@ export class Realtime {
       create schema if not exists standin;
       create or replace function standin.notify_change() returns trigger
       language plpgsql security definer set search_path = '' as $$
+      declare
+        v_row jsonb := case when tg_op = 'DELETE' then null else to_jsonb(new) end;
+        v_old jsonb := case when tg_op = 'INSERT' then null else to_jsonb(old) end;
+        v_text text;
       begin
-        perform pg_notify('${CHANNEL}', json_build_object(
-          'table', tg_table_name,
-          'type', tg_op,
-          'record', case when tg_op = 'DELETE' then null else to_jsonb(new) end,
-          'old_record', case when tg_op = 'INSERT' then null else to_jsonb(old) end
-        )::text);
+        v_text := json_build_object(
+          'table', tg_table_name, 'type', tg_op, 'record', v_row, 'old_record', v_old
+        )::text;
+        if octet_length(v_text) > ${NOTIFY_BYTES} then
+          -- too large for a notification: the key goes, and the row is read back
+          v_text := json_build_object(
+            'table', tg_table_name, 'type', tg_op, 'partial', true,
+            'record', (select jsonb_object_agg(k, v_row -> k) from unnest(tg_argv) k),
+            'old_record', (select jsonb_object_agg(k, v_old -> k) from unnest(tg_argv) k)
+          )::text;
+        end if;
+        perform pg_notify('${CHANNEL}', v_text);
         return null;
       end $$;`);
     const tables = await this.db.query<{ t: string }>(
@@ -73,32 +175,34 @@ export class Realtime {
        where pubname = 'supabase_realtime' and schemaname = 'public'`,
     );
     for (const { t } of tables.rows) {
-      // the names come from the database's own catalogue
-      await this.db.exec(`
-        drop trigger if exists stand_in_notify on public."${t}";
-        create trigger stand_in_notify after insert or update or delete on public."${t}"
-        for each row execute function standin.notify_change();`);
       const pk = await this.db.query<{ c: string }>(
         `select a.attname as c from pg_catalog.pg_index i
          join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
          where i.indrelid = ('public.' || quote_ident($1))::regclass and i.indisprimary`,
         [t],
       );
-      this.keys.set(
-        t,
-        pk.rows.map((r) => r.c),
-      );
+      const keys = pk.rows.map((r) => r.c);
+      this.keys.set(t, keys);
+      // the names come from the database's own catalogue
+      const args = keys.map((k) => `'${k.replace(/'/g, "''")}'`).join(", ");
+      await this.db.exec(`
+        drop trigger if exists stand_in_notify on public."${t}";
+        create trigger stand_in_notify after insert or update or delete on public."${t}"
+        for each row execute function standin.notify_change(${args});`);
       const cols = await this.db.query<{ name: string; type: string }>(
         `select column_name as name, udt_name as type from information_schema.columns
          where table_schema = 'public' and table_name = $1 order by ordinal_position`,
         [t],
       );
       this.types.set(t, cols.rows);
+      for (const role of ROLES) this.access.set(`${role}:${t}`, await this.readAccess(role, t));
     }
     await this.db.listen(CHANNEL, (payload) => {
       try {
-        this.pending.push(JSON.parse(payload) as Change);
-        // a moment's wait gathers the changes of a busy second into one batch
+        const c = JSON.parse(payload) as Change;
+        if (!this.byTable.get(c.table)?.size) return;
+        this.pending.push(c);
+        // a moment's wait gathers the changes of a busy moment into one batch
         if (!this.draining) {
           this.draining = true;
           setTimeout(() => void this.drain(), 20);
@@ -109,72 +213,205 @@ export class Realtime {
     });
   }
 
-  /** Takes over the websocket upgrades of the realtime path. */
+  /**
+   * What a role may read of a table, as its grants and policies say: the policies' own
+   * conditions, so that a row can be checked as it was written, not as it is now.
+   */
+  private async readAccess(role: string, table: string): Promise<Access> {
+    const grant = await this.db.query<{ ok: boolean }>(
+      "select has_table_privilege($1, ('public.' || quote_ident($2))::regclass, 'SELECT') as ok",
+      [role, table],
+    );
+    if (!grant.rows[0]?.ok) return { read: false };
+    const rls = await this.db.query<{ on: boolean }>(
+      "select relrowsecurity as on from pg_catalog.pg_class where oid = ('public.' || quote_ident($1))::regclass",
+      [table],
+    );
+    if (!rls.rows[0]?.on) return { read: true, where: "true" };
+    const pols = await this.db.query<{ permissive: string; qual: string | null }>(
+      `select permissive, qual from pg_catalog.pg_policies
+       where schemaname = 'public' and tablename = $1 and cmd in ('SELECT', 'ALL')
+         and ($2 = any (roles) or 'public' = any (roles))`,
+      [table, role],
+    );
+    const allow = pols.rows.filter((p) => p.permissive === "PERMISSIVE");
+    if (!allow.length) return { read: false };
+    const any = allow.map((p) => `(${p.qual ?? "true"})`).join(" or ");
+    const all = pols.rows
+      .filter((p) => p.permissive !== "PERMISSIVE")
+      .map((p) => ` and (${p.qual ?? "true"})`)
+      .join("");
+    return { read: true, where: `(${any})${all}` };
+  }
+
+  /** Takes over the websocket upgrades of the realtime path; answers every other one 404. */
   attach(server: Server): void {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? "/", "http://localhost");
-      if (url.pathname !== "/realtime/v1/websocket") return;
-      const key = this.auth.caller(url.searchParams.get("apikey"));
-      if (!key) {
-        socket.destroy();
-        return;
-      }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.connect(ws, key));
+      socket.on("error", () => {});
+      void this.upgrade(req, socket, head).catch(() => refuse(socket, 500, "Internal Error"));
     });
   }
 
-  private connect(ws: WebSocket, claims: Claims): void {
-    const conn: Conn = { ws, claims, channels: new Map() };
-    this.conns.add(conn);
-    ws.on("close", () => this.conns.delete(conn));
-    ws.on("message", (data) => {
-      let msg: unknown;
-      try {
-        msg = JSON.parse(String(data));
-      } catch {
+  private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://localhost");
+    } catch {
+      return refuse(socket, 400, "Bad Request");
+    }
+    if (url.pathname !== "/realtime/v1/websocket") return refuse(socket, 404, "Not Found");
+    const key = await this.auth.caller(url.searchParams.get("apikey"));
+    if (key?.role !== "anon") return refuse(socket, 401, "Unauthorized");
+    const address = req.socket.remoteAddress ?? "";
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on("error", () => {});
+      if (this.conns.size >= this.maxSockets) {
+        ws.close(1008, "Too many realtime connections on this server; try again later.");
         return;
       }
-      if (!Array.isArray(msg) || msg.length !== 5) return;
-      const [joinRef, ref, topic, event, payload] = msg as [
-        string,
-        string,
-        string,
-        string,
-        Record<string, unknown>,
-      ];
-      const reply = (response: unknown, status = "ok") =>
+      if ((this.perAddress.get(address) ?? 0) >= this.maxPerAddress) {
+        ws.close(1008, "Too many realtime connections from this address.");
+        return;
+      }
+      this.connect(ws, key, address);
+    });
+  }
+
+  private connect(ws: WebSocket, key: Claims, address: string): void {
+    const conn: Conn = { ws, address, key, user: null, channels: new Map(), tables: new Set() };
+    this.conns.add(conn);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    ws.on("close", () => {
+      this.conns.delete(conn);
+      conn.channels.clear();
+      this.index(conn);
+      const n = (this.perAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.perAddress.set(address, n);
+      else this.perAddress.delete(address);
+    });
+    // frames are handled one after another, so a join and its token change stay in order
+    let queue = Promise.resolve();
+    ws.on("message", (data, binary) => {
+      queue = queue.then(() => this.frame(conn, binary ? null : String(data))).catch(() => {});
+    });
+  }
+
+  /** Keeps the table index in step with a socket's subscriptions. */
+  private index(conn: Conn): void {
+    for (const t of conn.tables) this.byTable.get(t)?.delete(conn);
+    conn.tables = new Set(
+      [...conn.channels.values()].flatMap((ch) =>
+        ch.bindings.filter((b) => b.schema === "public").map((b) => b.table),
+      ),
+    );
+    for (const t of conn.tables) {
+      const set = this.byTable.get(t) ?? new Set<Conn>();
+      set.add(conn);
+      this.byTable.set(t, set);
+    }
+  }
+
+  /** A player's token as a socket's, or an error for one that is not a good access token. */
+  private async token(conn: Conn, token: unknown): Promise<void> {
+    if (typeof token !== "string" || !token) throw new FrameError("The access token is missing.");
+    const c = await this.auth.caller(token);
+    if (!c) {
+      // an expired or foreign token ends what the last good one allowed
+      conn.user = null;
+      throw new FrameError("The access token is not valid: it has expired or was not made here.");
+    }
+    conn.user = c.role === "authenticated" ? c : null;
+  }
+
+  private async frame(conn: Conn, text: string | null): Promise<void> {
+    const { ws } = conn;
+    let msg: unknown;
+    try {
+      msg = text === null ? null : JSON.parse(text);
+    } catch {
+      msg = null;
+    }
+    if (!Array.isArray(msg) || msg.length !== 5) return;
+    const [joinRef, ref, topic, event, payload] = msg as unknown[];
+    const refOk = (v: unknown) => v === null || typeof v === "string" || typeof v === "number";
+    if (!refOk(joinRef) || !refOk(ref) || typeof topic !== "string" || typeof event !== "string") {
+      return;
+    }
+    const reply = (response: unknown, status = "ok") => {
+      if (ws.readyState === WebSocket.OPEN) {
         ws.send(JSON.stringify([joinRef, ref, topic, "phx_reply", { status, response }]));
+      }
+    };
+    try {
+      const body = payload === undefined || payload === null ? {} : payload;
+      if (!isObject(body)) throw new FrameError("The payload must be an object.");
       if (topic === "phoenix" && event === "heartbeat") return reply({});
       if (event === "access_token") {
-        conn.claims = this.auth.caller(String(payload?.access_token ?? "")) ?? conn.claims;
+        await this.token(conn, body.access_token);
         return;
       }
       if (event === "phx_join") {
-        const token = payload?.access_token;
-        if (typeof token === "string") conn.claims = this.auth.caller(token) ?? conn.claims;
-        const config = (payload?.config ?? {}) as { postgres_changes?: Omit<Binding, "id">[] };
-        const bindings = (config.postgres_changes ?? []).map((b) => ({
-          id: this.nextId++,
-          event: String(b.event ?? "*"),
-          schema: String(b.schema ?? "public"),
-          table: String(b.table ?? ""),
-          ...(b.filter ? { filter: String(b.filter) } : {}),
-        }));
-        conn.channels.set(topic, { topic, joinRef, bindings });
-        return reply({ postgres_changes: bindings });
+        if (body.access_token !== undefined) await this.token(conn, body.access_token);
+        const bindings = this.bindings(body.config);
+        conn.channels.set(topic, {
+          topic,
+          joinRef: joinRef === null ? null : String(joinRef),
+          bindings,
+        });
+        this.index(conn);
+        return reply({
+          postgres_changes: bindings.map(({ rowFilter: _, ...b }) => b),
+        });
       }
       if (event === "phx_leave") {
         conn.channels.delete(topic);
+        this.index(conn);
         return reply({});
       }
       // broadcast and presence are not used by the game
       return reply({});
+    } catch (e) {
+      reply({ reason: e instanceof FrameError ? e.message : "The request failed." }, "error");
+    }
+  }
+
+  /** The row-change subscriptions of a join, checked field by field. */
+  private bindings(config: unknown): Binding[] {
+    if (config === undefined || config === null) return [];
+    if (!isObject(config)) throw new FrameError("The join's config must be an object.");
+    const list = config.postgres_changes ?? [];
+    if (!Array.isArray(list)) throw new FrameError("postgres_changes must be a list.");
+    if (list.length > 100) throw new FrameError("At most 100 subscriptions a channel.");
+    return list.map((b: unknown) => {
+      if (!isObject(b)) throw new FrameError("Each subscription must be an object.");
+      const event = b.event ?? "*";
+      const schema = b.schema ?? "public";
+      const table = b.table;
+      if (typeof event !== "string" || !EVENTS.includes(event)) {
+        throw new FrameError("A subscription's event must be *, INSERT, UPDATE or DELETE.");
+      }
+      if (typeof schema !== "string") throw new FrameError("A subscription's schema must be text.");
+      if (typeof table !== "string" || !table) {
+        throw new FrameError("A subscription's table must be text.");
+      }
+      if (b.filter !== undefined && typeof b.filter !== "string") {
+        throw new FrameError("A subscription's filter must be text.");
+      }
+      const binding: Binding = { id: this.nextId++, event, schema, table };
+      if (b.filter) {
+        binding.filter = b.filter;
+        binding.rowFilter = parseFilter(
+          b.filter,
+          this.types.get(table)?.map((c) => c.name),
+        );
+      }
+      return binding;
     });
   }
 
   /**
-   * Sends the changes that have come in, in the order they were made, in batches: each
-   * subscriber's policies are asked once per table for all the rows of a batch.
+   * Sends the changes that have come in, in the order they were made, in batches: the
+   * policies are asked once per batch, table and distinct role and user.
    */
   private async drain(): Promise<void> {
     try {
@@ -187,59 +424,108 @@ export class Realtime {
     }
   }
 
-  private rowKey(table: string, record: Record<string, unknown>): string {
-    return JSON.stringify([table, ...(this.keys.get(table) ?? []).map((k) => String(record[k]))]);
+  /** The claims a socket's rows are checked with now: its player's until that token expires. */
+  private claimsOf(conn: Conn, now: number): Claims {
+    return conn.user && conn.user.exp * 1000 > now ? conn.user : conn.key;
   }
 
-  /** The rows of a batch that a subscriber may read, as its own policies decide. */
-  private async readable(claims: Claims, batch: readonly Change[]): Promise<Set<string>> {
-    const byTable = new Map<string, string[][]>();
+  /** Rows too large for a notification came as their key: read them back whole. */
+  private async complete(batch: Change[]): Promise<void> {
     for (const c of batch) {
-      if (!c.record) continue;
+      if (!c.partial || !c.record) continue;
       const keys = this.keys.get(c.table) ?? [];
+      const where = keys.map((k, i) => `"${k}"::text = $${i + 1}`).join(" and ");
+      const r = await this.db.query<{ v: Row }>(
+        `select to_jsonb(t) as v from public."${c.table}" t where ${where}`,
+        keys.map((k) => String(c.record?.[k])),
+      );
+      // a row already gone again is not sent
+      c.record = r.rows[0]?.v ?? null;
+    }
+  }
+
+  /**
+   * For each group of sockets with the same role and user, the indexes of the batch's
+   * changes they may read, checked in one transaction against the rows as written.
+   */
+  private async readable(
+    groups: Map<string, Claims>,
+    batch: readonly Change[],
+  ): Promise<Map<string, Set<number>>> {
+    const out = new Map<string, Set<number>>();
+    const byTable = new Map<string, { i: number; row: Row }[]>();
+    batch.forEach((c, i) => {
+      if (!c.record) return;
       const list = byTable.get(c.table) ?? [];
-      list.push(keys.map((k) => String(c.record?.[k])));
+      list.push({ i, row: c.record });
       byTable.set(c.table, list);
-    }
-    const out = new Set<string>();
-    try {
-      await asClaims(this.db, claims, async (tx: Sql) => {
-        for (const [table, rows] of byTable) {
-          const keys = this.keys.get(table) ?? [];
-          if (!keys.length) continue;
-          // table and column names come from the database's own catalogue
-          const tuple = `jsonb_build_array(${keys.map((k) => `"${k}"::text`).join(", ")})`;
-          const r = await tx.query<{ k: string[] }>(
-            `select ${tuple} as k from public."${table}"
-             where ${tuple} in (select value from jsonb_array_elements($1::jsonb))`,
-            [JSON.stringify(rows)],
-          );
-          for (const row of r.rows) {
-            const k = typeof row.k === "string" ? (JSON.parse(row.k) as string[]) : row.k;
-            out.add(JSON.stringify([table, ...k]));
+    });
+    await this.db.transaction(async (tx: Sql) => {
+      for (const [group, claims] of groups) {
+        const seen = new Set<number>();
+        out.set(group, seen);
+        const role = roleOf(claims);
+        await tx.exec("savepoint rt_check");
+        try {
+          await tx.query("select set_config('request.jwt.claims', $1, true)", [
+            JSON.stringify(claims),
+          ]);
+          await tx.exec(`set local role ${role}`);
+          for (const [table, rows] of byTable) {
+            const access = this.access.get(`${role}:${table}`);
+            if (!access?.read) continue;
+            // the predicate is the policies' text from the database's own catalogue
+            const r = await tx.query<{ i: number }>(
+              `select (rt_item ->> 'i')::int as i
+               from jsonb_array_elements($1::jsonb) as rt_items(rt_item),
+                 jsonb_populate_record(null::public."${table}", rt_item -> 'row') as "${table}"
+               where ${access.where}`,
+              [JSON.stringify(rows)],
+            );
+            for (const row of r.rows) seen.add(Number(row.i));
           }
+          await tx.exec("reset role");
+          await tx.exec("release savepoint rt_check");
+        } catch {
+          // a group whose check fails sees nothing of this batch
+          seen.clear();
+          await tx.exec("rollback to savepoint rt_check");
         }
-      });
-    } catch {
-      // a subscriber whose check fails sees nothing of this batch
-    }
+      }
+    });
     return out;
   }
 
-  private async deliver(batch: readonly Change[]): Promise<void> {
-    const open = [...this.conns].filter(
-      (c) => c.ws.readyState === WebSocket.OPEN && c.channels.size > 0,
-    );
-    const seen = await Promise.all(open.map((c) => this.readable(c.claims, batch)));
-    for (const change of batch) {
+  private async deliver(batch: Change[]): Promise<void> {
+    await this.complete(batch);
+    const now = Date.now();
+    const tables = new Set(batch.map((c) => c.table));
+    const subscribers = new Set<Conn>();
+    for (const t of tables) {
+      for (const conn of this.byTable.get(t) ?? []) {
+        if (conn.ws.readyState === WebSocket.OPEN) subscribers.add(conn);
+      }
+    }
+    if (!subscribers.size) return;
+    const groups = new Map<string, Claims>();
+    const groupOf = new Map<Conn, string>();
+    for (const conn of subscribers) {
+      const claims = this.claimsOf(conn, now);
+      const g = `${roleOf(claims)}:${claims.sub ?? ""}`;
+      groups.set(g, groups.get(g) ?? claims);
+      groupOf.set(conn, g);
+    }
+    const needsCheck = batch.some((c) => c.type !== "DELETE" && c.record);
+    const seen = needsCheck ? await this.readable(groups, batch) : new Map<string, Set<number>>();
+    batch.forEach((change, i) => {
       const columns = this.types.get(change.table);
-      if (!columns) continue;
+      if (!columns) return;
+      if (change.type !== "DELETE" && !change.record) return;
       const keys = this.keys.get(change.table) ?? [];
-      // a deleted row can no longer be checked: subscribers learn only its key
-      const old =
-        change.type === "DELETE" && change.old_record
-          ? Object.fromEntries(keys.map((k) => [k, change.old_record?.[k]]))
-          : change.old_record;
+      // a row's old values may hold what the reader can no longer see: only its key goes
+      const old = change.old_record
+        ? Object.fromEntries(keys.map((k) => [k, change.old_record?.[k]]))
+        : null;
       const data = {
         schema: "public",
         table: change.table,
@@ -250,29 +536,48 @@ export class Realtime {
         old_record: old ?? {},
         errors: null,
       };
-      const key = change.record ? this.rowKey(change.table, change.record) : null;
-      open.forEach((conn, i) => {
-        if (key && !seen[i].has(key)) return;
-        if (conn.ws.readyState !== WebSocket.OPEN) return;
+      for (const conn of this.byTable.get(change.table) ?? []) {
+        if (conn.ws.readyState !== WebSocket.OPEN) continue;
+        const g = groupOf.get(conn);
+        if (!g) continue;
+        if (change.type === "DELETE") {
+          // a delete cannot be checked against a row; it goes to roles that read the table
+          const role = roleOf(this.claimsOf(conn, now));
+          if (!this.access.get(`${role}:${change.table}`)?.read) continue;
+        } else if (!seen.get(g)?.has(i)) continue;
         for (const ch of conn.channels.values()) {
           const ids = ch.bindings
             .filter(
               (b) =>
                 b.schema === "public" &&
                 b.table === change.table &&
-                (b.event === "*" || b.event === change.type),
+                (b.event === "*" || b.event === change.type) &&
+                // deletes carry only the key, so filters are not applied to them
+                (!b.rowFilter ||
+                  change.type === "DELETE" ||
+                  b.rowFilter.test(change.record?.[b.rowFilter.column])),
             )
             .map((b) => b.id);
-          if (ids.length) {
-            conn.ws.send(JSON.stringify([null, null, ch.topic, "postgres_changes", { ids, data }]));
-          }
+          if (!ids.length) continue;
+          conn.ws.send(JSON.stringify([null, null, ch.topic, "postgres_changes", { ids, data }]));
         }
-      });
-    }
+      }
+    });
   }
 
   close(): void {
     for (const c of this.conns) c.ws.close();
     this.wss.close();
   }
+}
+
+/** Answers an upgrade that is not taken with a plain HTTP status, then closes it. */
+function refuse(socket: Duplex, status: number, text: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
 }

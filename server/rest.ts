@@ -5,7 +5,13 @@ import type { Claims } from "./tokens";
 /** What the database says exists: the only names a request may bring into SQL. */
 interface Catalogue {
   tables: Map<string, Set<string>>;
-  functions: Map<string, { args: string[]; set: boolean }>;
+  functions: Map<string, Fn>;
+}
+
+/** A procedure: its input parameters with their types, and whether it answers a set. */
+interface Fn {
+  args: { name: string; type: string }[];
+  set: boolean;
 }
 
 async function readCatalogue(db: Sql): Promise<Catalogue> {
@@ -19,13 +25,23 @@ async function readCatalogue(db: Sql): Promise<Catalogue> {
     set.add(c);
     tables.set(t, set);
   }
-  const fns = await db.query<{ name: string; args: string[] | null; set: boolean }>(
-    `select p.proname as name, p.proargnames as args, p.proretset as set
+  const fns = await db.query<{ name: string; args: Fn["args"] | string | null; set: boolean }>(
+    `select p.proname as name, p.proretset as set,
+       (select json_agg(json_build_object('name', u.n, 'type', format_type(u.t, null)) order by u.i)
+        from unnest(
+          p.proargnames,
+          coalesce(p.proallargtypes, p.proargtypes::oid[]),
+          coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs]))
+        ) with ordinality as u(n, t, m, i)
+        where u.m in ('i', 'b', 'v') and u.n is not null and u.n <> '') as args
      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public'`,
   );
-  const functions = new Map<string, { args: string[]; set: boolean }>();
-  for (const f of fns.rows) functions.set(f.name, { args: f.args ?? [], set: f.set });
+  const functions = new Map<string, Fn>();
+  for (const f of fns.rows) {
+    const args = typeof f.args === "string" ? (JSON.parse(f.args) as Fn["args"]) : f.args;
+    functions.set(f.name, { args: args ?? [], set: f.set });
+  }
   return { tables, functions };
 }
 
@@ -73,6 +89,101 @@ function fromPg(e: unknown, signedIn: boolean): ApiError {
 
 /** A value as a parameter: objects and lists travel as JSON text. */
 const param = (v: unknown) => (v !== null && typeof v === "object" ? JSON.stringify(v) : v);
+
+/** A list of values as one PostgreSQL array literal, each element quoted. */
+const arrayLiteral = (items: string[]) =>
+  `{${items.map((v) => `"${v.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`).join(",")}}`;
+
+/** The items of an `in.(a,b,"c,d")` filter: commas split, double quotes keep commas. */
+function inList(text: string): string[] | null {
+  if (!text.startsWith("(") || !text.endsWith(")")) return null;
+  const body = text.slice(1, -1);
+  const out: string[] = [];
+  let cur = "";
+  let quoted = false;
+  let wasQuoted = false;
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (quoted) {
+      if (ch === "\\" && i + 1 < body.length) cur += body[++i];
+      else if (ch === '"') quoted = false;
+      else cur += ch;
+    } else if (ch === '"') {
+      quoted = true;
+      wasQuoted = true;
+    } else if (ch === ",") {
+      out.push(wasQuoted ? cur : cur.trim());
+      cur = "";
+      wasQuoted = false;
+    } else cur += ch;
+  }
+  if (quoted) return null;
+  if (body.length) out.push(wasQuoted ? cur : cur.trim());
+  return out;
+}
+
+const COMPARE: Record<string, string> = {
+  eq: "=",
+  neq: "<>",
+  gt: ">",
+  gte: ">=",
+  lt: "<",
+  lte: "<=",
+};
+
+const IS: Record<string, string> = {
+  null: "is null",
+  not_null: "is not null",
+  true: "is true",
+  false: "is false",
+  unknown: "is unknown",
+};
+
+/**
+ * One filter of a query string as SQL (`column=operator.value`), with its value added to
+ * the parameters, or null when the operator or value is not one this server understands.
+ */
+function filterSql(column: string, text: string, values: unknown[]): string | null {
+  const dot = text.indexOf(".");
+  if (dot < 0) return null;
+  const op = text.slice(0, dot);
+  const value = text.slice(dot + 1);
+  if (op in COMPARE) {
+    values.push(value);
+    return `${ident(column)} ${COMPARE[op]} $${values.length}`;
+  }
+  if (op === "like" || op === "ilike") {
+    // the client may write * for the wildcard, as URLs keep it readable
+    values.push(value.replace(/\*/g, "%"));
+    return `${ident(column)}::text ${op} $${values.length}`;
+  }
+  if (op === "is") {
+    const test = IS[value.toLowerCase()];
+    return test ? `${ident(column)} ${test}` : null;
+  }
+  if (op === "in") {
+    const items = inList(value);
+    if (!items) return null;
+    values.push(arrayLiteral(items));
+    return `${ident(column)} = any($${values.length})`;
+  }
+  return null;
+}
+
+/** One term of `order` (`column[.asc|.desc][.nullsfirst|.nullslast]`) as SQL. */
+function orderSql(term: string, columns: Set<string>): string {
+  const [c, ...mods] = term.split(".");
+  if (!columns.has(c)) throw fail(400, "42703", `column ${c} does not exist`);
+  let dir = "asc";
+  let nulls = "";
+  for (const m of mods) {
+    if (m === "asc" || m === "desc") dir = m;
+    else if (m === "nullsfirst") nulls = " nulls first";
+    else if (m === "nullslast") nulls = " nulls last";
+    else throw fail(400, "PGRST100", `"${m}" is not an order this server understands`);
+  }
+  return `${ident(c)} ${dir}${nulls}`;
+}
 
 /**
  * The data half of the stand-in: table reads, inserts and updates and procedure calls,
@@ -140,7 +251,7 @@ export class RestService {
         }
         const args = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
         const names = Object.keys(args);
-        const unknownArg = names.find((n) => !fn.args.includes(n));
+        const unknownArg = names.find((n) => !fn.args.some((a) => a.name === n));
         if (unknownArg) {
           error(
             fail(
@@ -151,15 +262,18 @@ export class RestService {
           );
           return true;
         }
-        const call = `public.${ident(m[2])}(${names.map((n, i) => `${ident(n)} => $${i + 1}`).join(", ")})`;
+        // the named parameters are read from the body by their declared types, so JSON
+        // lists reach array parameters as arrays and objects reach json parameters whole
+        const given = fn.args.filter((a) => names.includes(a.name));
+        const call = `public.${ident(m[2])}(${given.map((a) => `${ident(a.name)} => a.${ident(a.name)}`).join(", ")})`;
+        const from = given.length
+          ? ` from jsonb_to_record($1::jsonb) as a(${given.map((a) => `${ident(a.name)} ${a.type}`).join(", ")})`
+          : "";
         const sql = fn.set
-          ? `select coalesce(json_agg(r), '[]'::json) as v from ${call} r`
-          : `select to_json(${call}) as v`;
+          ? `select coalesce((select json_agg(r) from ${call} r), '[]'::json) as v${from}`
+          : `select to_json(${call}) as v${from}`;
         const out = await this.run(claims, (tx) =>
-          tx.query<{ v: unknown }>(
-            sql,
-            names.map((n) => param(args[n])),
-          ),
+          tx.query<{ v: unknown }>(sql, given.length ? [JSON.stringify(args)] : []),
         );
         reply(200, out.rows[0]?.v ?? null);
         return true;
@@ -174,12 +288,12 @@ export class RestService {
       const values: unknown[] = [];
       for (const [k, v] of url.searchParams) {
         if (["select", "order", "limit", "offset", "columns"].includes(k)) continue;
-        if (!columns.has(k) || !v.startsWith("eq.")) {
-          error(fail(400, "PGRST100", `"${k}" is not a filter this server understands`));
+        const sql = columns.has(k) ? filterSql(k, v, values) : null;
+        if (!sql) {
+          error(fail(400, "PGRST100", `"${k}=${v}" is not a filter this server understands`));
           return true;
         }
-        values.push(v.slice(3));
-        where.push(`${ident(k)} = $${values.length}`);
+        where.push(sql);
       }
       const whereSql = where.length ? ` where ${where.join(" and ")}` : "";
       if (req.method === "GET" || req.method === "HEAD") {
@@ -192,15 +306,19 @@ export class RestService {
         const order = (url.searchParams.get("order") ?? "")
           .split(",")
           .filter(Boolean)
-          .map((o) => {
-            const [c, dir] = o.split(".");
-            if (!columns.has(c)) throw fail(400, "42703", `column ${c} does not exist`);
-            return `${ident(c)} ${dir === "desc" ? "desc" : "asc"}`;
-          });
-        const limit = Number.parseInt(url.searchParams.get("limit") ?? "", 10);
+          .map((o) => orderSql(o, columns));
+        const count = (name: string) => {
+          const text = url.searchParams.get(name);
+          if (text === null) return null;
+          if (!/^\d{1,9}$/.test(text))
+            throw fail(400, "PGRST100", `"${name}" must be a whole number`);
+          return Number(text);
+        };
+        const limit = count("limit");
+        const offset = count("offset");
         const sql = `select coalesce(json_agg(t), '[]'::json) as v from (select ${list} from public.${ident(table)}${whereSql}${
           order.length ? ` order by ${order.join(", ")}` : ""
-        }${limit >= 0 ? ` limit ${limit}` : ""}) t`;
+        }${limit !== null ? ` limit ${limit}` : ""}${offset !== null ? ` offset ${offset}` : ""}) t`;
         const out = await this.run(claims, (tx) => tx.query<{ v: unknown[] }>(sql, values));
         const rows = out.rows[0]?.v ?? [];
         if ((req.headers.accept ?? "").includes("application/vnd.pgrst.object+json")) {

@@ -1,4 +1,5 @@
 import "./styles.css";
+import { installChat, startChat } from "./chat";
 import {
   installGangs,
   startGangFrame,
@@ -11,13 +12,22 @@ import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
 import { installRewards, startDelivery } from "./items/rewards";
+import { whenIdle } from "./platform/clock";
+import { connectAccount } from "./shell/account";
+import { installBackups } from "./shell/backup";
 import { fixToday } from "./shell/day";
+import { startSettings } from "./shell/gameSettings";
+import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
 import { installSettings } from "./shell/settings";
+import { installSnapshots } from "./shell/snapshots";
 import { installSoundHooks } from "./shell/sound";
 import { loadState, S } from "./shell/state";
+import { followOtherTabs } from "./shell/tabs";
+import { startTestTools } from "./shell/testTools";
+import { startUpdateCheck } from "./shell/update";
 import { installTraining, scheduleIntro } from "./training";
 import { installYard, startTick } from "./yard";
 import { installPower } from "./yard/power";
@@ -40,7 +50,17 @@ const startUp: [name: string, run: () => void][] = [
     },
   ],
   // 2. the status line; the host-bridge account document connects here (account copy)
-  ["status line", mountStatusLine],
+  [
+    "status line and account copy",
+    () => {
+      mountStatusLine();
+      void connectAccount();
+    },
+  ],
+  // a stored record that could not be read is told once, here
+  ["unreadable save", tellLoadTrouble],
+  // a newer record stored by another tab replaces this tab's before it saves again
+  ["other tabs", () => void followOtherTabs()],
   // 3. the Old Timer's introduction after 1500 ms, on the first start
   ["introduction", scheduleIntro],
   // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
@@ -52,8 +72,9 @@ const startUp: [name: string, run: () => void][] = [
   ["finds after each set", installFinds],
   // rewards for reviewed days and personal bests, with their hotspot pulses
   ["rewards", installRewards],
-  // 5. the header: rank and hotspot highlights
-  ["header", hd],
+  // 5. the header: rank and hotspot highlights. They read the whole training log, so they
+  // wait until the cell has been drawn: the start does not grow with the log
+  ["header", () => whenIdle(hd)],
   // settings screen and the sounds of shown fight results
   [
     "settings and sound",
@@ -62,17 +83,23 @@ const startUp: [name: string, run: () => void][] = [
       installSoundHooks();
     },
   ],
+  // backups: the status line's "Back up", the reset's download, the settings' backup row
+  ["backups", installBackups],
   // 6. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms
   ["yard", installYard],
   ["game tick", startTick],
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
-  // 8-12. gangs, snapshots (first after 4000 ms), join decisions, chat, location fix
+  // 8. gangs; the gang frame over the cell door, every 2000 ms
   ["gangs", installGangs],
-  // the gang frame over the cell door, every 2000 ms
   ["gang frame", startGangFrame],
-  // decisions on a pending application to a bot gang, every 5000 ms
+  // 9-10. snapshots (first after 4000 ms); decisions on a pending application, every 5000 ms
+  ["snapshots", installSnapshots],
   ["join decisions", startJoinChecks],
+  // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
+  ["chat", installChat],
+  ["chat timers", startChat],
+  // 12. location fix
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
   ["gang position grants", startGrants],
@@ -81,6 +108,9 @@ const startUp: [name: string, run: () => void][] = [
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate
+  ["remote settings", startSettings],
+  ["test-tool visibility", startTestTools],
+  ["update gate", startUpdateCheck],
 ];
 
 for (const [name, run] of startUp) {

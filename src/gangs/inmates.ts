@@ -1,6 +1,6 @@
 import { bestGear } from "../items/crafting";
-import { bestWeek, d7, en7 } from "../items/energy";
-import { type DayKey, dAdd, dayIndex, today } from "../shell/day";
+import { bestWeek, en7 } from "../items/energy";
+import { type DayKey, d7, dAdd, dayIndex, today } from "../shell/day";
 import { Slots } from "../shell/ext";
 import type { SetRec } from "../shell/record";
 import { save } from "../shell/save";

@@ -1,11 +1,11 @@
 import { useState } from "preact/hooks";
 import { ask } from "../platform/confirm";
+import { avHtml } from "../shell/avatar";
 import { Btn, bk, sb } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { show } from "../shell/sheet";
 import { S } from "../shell/state";
-import { avHtml } from "../training/avatar";
 import { hangout } from "../yard/held";
 import { YARD } from "../yard/map";
 import { Item, infoLine, tpAv } from "./bits";

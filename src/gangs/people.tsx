@@ -1,10 +1,10 @@
 import { en7 } from "../items/energy";
 import { itmOf } from "../items/stash";
+import { avHtml } from "../shell/avatar";
 import { num } from "../shell/format";
 import { Bar, Btn, bk, type Content } from "../shell/markup";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
-import { avHtml } from "../training/avatar";
 import { rank } from "../training/rank";
 import { e1, isBW, isT, rnd } from "../training/sets";
 import { myStats, strength } from "../yard/fight";

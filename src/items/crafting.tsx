@@ -1,6 +1,7 @@
 import { showCard } from "../shell/card";
 import { Slots } from "../shell/ext";
 import { num } from "../shell/format";
+import { remoteTable } from "../shell/gameSettings";
 import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
@@ -9,7 +10,7 @@ import { S } from "../shell/state";
 import { plv, rank } from "../training/rank";
 import { ITM, type ItemRow } from "./catalogue";
 import { RG, tierOf } from "./guard";
-import { REC, type Recipe } from "./recipes";
+import { REC, type Recipe, recipeTable } from "./recipes";
 import { type Role, trCls, trKits, trRecs } from "./roles";
 import { addTo, gear, held, itmOf, mig, migSoapSock, owned, stash } from "./stash";
 import "./trunk.css";
@@ -55,8 +56,9 @@ export function craft(index: number): void {
   const changed = owned(r.name) !== before;
   save();
   P.go("trunk");
-  showCard(<CraftedCard recipe={r} />, 2600, "var(--orange)");
-  if (changed) sfx("craft");
+  showCard(<CraftedCard recipe={r} />, 2600, "var(--orange)", () => {
+    if (changed) sfx("craft");
+  });
 }
 
 /** The best piece of one kind the inmate owns or the hangout lends; on equal buffs the first wins. */
@@ -317,6 +319,7 @@ export function installTrunk(): void {
       {craftHtml()}
     </>
   );
+  remoteTable(recipeTable);
   if (soapSockFixed) return;
   soapSockFixed = true;
   migSoapSock();

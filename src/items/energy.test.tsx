@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { dAdd, today } from "../shell/day";
+import { d7, dAdd, today } from "../shell/day";
+import { applySettings } from "../shell/gameSettings";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
@@ -8,7 +9,7 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { openE } from "../training/exercise";
 import { openR } from "../training/routines";
-import { bestWeek, d7, en7, energyTerms, grantStartBonus, spend } from "./energy";
+import { bestWeek, en7, energyTerms, grantStartBonus, hideTestTopUp, spend } from "./energy";
 import { barPercent, exerciseEnergy, installEnergy } from "./energyView";
 
 const body = () => document.getElementById("sb") as HTMLElement;
@@ -17,6 +18,8 @@ beforeAll(() => {
   mountTestPage();
   installTraining();
   installEnergy();
+  // the test top-up counts while the test tools are shown
+  applySettings({ show_test_tools: true });
 });
 
 beforeEach(() => {
@@ -83,6 +86,24 @@ describe("weekly energy", () => {
     energyTerms.clear("hideTestTopUp");
     energyTerms.clear("food");
     expect(en7()).toMatchObject({ n: 510 });
+  });
+
+  it.each<[string, unknown, number]>([
+    ["shown", true, 500],
+    ["hidden by the text true", "true", 0],
+    ["hidden without the setting", undefined, 0],
+  ])("the test top-up while the tools are %s", (_, on, n) => {
+    energyTerms.clear("hideTestTopUp");
+    energyTerms.fill("hideTestTopUp", hideTestTopUp);
+    replaceS({ w: [squat(0, 1000)], sp: [{ d: today, n: 50 }], eb: 500 });
+    applySettings(on === undefined ? {} : { show_test_tools: on });
+    try {
+      expect(en7().n).toBe(n);
+      replaceS({ w: [squat(0, 3000)], eb: 500 });
+      expect(en7().n).toBe(n === 0 ? 30 : 530);
+    } finally {
+      applySettings({ show_test_tools: true });
+    }
   });
 
   it.each([

@@ -1,15 +1,13 @@
-import { type DayKey, dAdd, today } from "../shell/day";
+import { type DayKey, d7, today } from "../shell/day";
 import { Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
+import { testToolsOn } from "../shell/gameSettings";
 import type { EnergyEntry } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { inDayOrder, sets } from "../training/log";
 import { bwAt, eff, isT, repsOf } from "../training/sets";
 import { dayIndices, summary } from "../training/summary";
-
-/** First day of the seven-day window that ends today (six days before `today`). */
-export const d7 = (): DayKey => dAdd(today, -6);
 
 /** The energy of the last seven days. */
 export interface Energy {
@@ -80,6 +78,13 @@ export const energyTerms = new Terms<
 >(["testTopUp", "food", "firstAid", "activity", "hideTestTopUp"]);
 
 energyTerms.fill("testTopUp", (e) => ({ ...e, n: e.n + (Number(S.eb) || 0) }));
+
+/** While the test tools are hidden, the test top-up does not count: energy is earned by training. */
+export function hideTestTopUp(e: Energy): Energy {
+  const eb = Number(S.eb) || 0;
+  if (testToolsOn() || eb === 0) return e;
+  return { ...e, n: Math.max(0, e.n - eb) };
+}
 
 /** The energy available now, computed afresh from the record. */
 export const en7 = (): Energy => energyTerms.apply(baseEnergy());

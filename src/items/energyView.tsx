@@ -6,7 +6,7 @@ import { exerciseSections } from "../training/exercise";
 import { exerciseLog } from "../training/log";
 import { mirrorSections } from "../training/mirror";
 import { vol } from "../training/sets";
-import { addBonus, en7, energyWeight } from "./energy";
+import { addBonus, en7, energyTerms, energyWeight, hideTestTopUp } from "./energy";
 import "./energy.css";
 
 /** How full the energy bar is: energy against the training figure, never above 100%. */
@@ -63,6 +63,7 @@ export function exerciseEnergy(name: string): number {
 export function installEnergy(): void {
   mirrorSections.fill("energy", energyHtml);
   mirrorSections.fill("energyTest", () => <TestTopUp />);
+  if (!energyTerms.has("hideTestTopUp")) energyTerms.fill("hideTestTopUp", hideTestTopUp);
   exerciseSections.fill("energyLine", (name) => {
     const n = exerciseEnergy(name);
     return n !== 0 ? <p class="mut">Energy earned from this exercise today: +{num(n)}</p> : null;

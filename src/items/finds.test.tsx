@@ -7,7 +7,6 @@ import { KEYS } from "../shell/keys";
 import { sfx } from "../shell/sound";
 import { replaceS, S } from "../shell/state";
 import { afterSet } from "../training/exercise";
-import { clearHeld, heldAreas } from "../yard/held";
 import { ITM } from "./catalogue";
 import {
   applyItemWeights,
@@ -21,6 +20,7 @@ import {
   STOPF,
   toast,
 } from "./finds";
+import { clearHeld, heldAreas } from "./heldPlaces";
 import { REC, useRecipes } from "./recipes";
 import { itemIndex, itmOf } from "./stash";
 

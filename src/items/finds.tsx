@@ -1,13 +1,14 @@
 import { rand } from "../platform/random";
 import { showCard } from "../shell/card";
 import { num } from "../shell/format";
+import { type RemoteTable, remoteTable } from "../shell/gameSettings";
 import { save } from "../shell/save";
 import { sfx } from "../shell/sound";
 import { S } from "../shell/state";
 import { afterSet } from "../training/exercise";
-import { heldAreas } from "../yard/held";
 import { ITM, type ItemRow } from "./catalogue";
 import { isGuardGear, tierOf } from "./guard";
+import { heldAreas } from "./heldPlaces";
 import { REC } from "./recipes";
 import { trCls } from "./roles";
 import { addTo, gear, held, mig, owned, stash } from "./stash";
@@ -271,8 +272,8 @@ export function toast(row: ItemRow, count: number, quantity: number): void {
     <FindCard row={row} count={count} quantity={quantity} />,
     tier === "Legendary" ? 4500 : 2600,
     colour,
+    () => sfx(tier === "Epic" || tier === "Legendary" ? "rare" : "loot"),
   );
-  sfx(tier === "Epic" || tier === "Legendary" ? "rare" : "loot");
 }
 
 /**
@@ -289,6 +290,24 @@ export function applyItemWeights(table: unknown): void {
   }
 }
 
+/** The catalogue's own weights, by row, to go back to when the remote table goes away. */
+const BUILT_IN_WEIGHTS = ITM.map((row) => row.w);
+
+/** The remote item weights: an object of item name to weight; each application starts from the built-in weights. */
+export const itemWeightTable: RemoteTable = {
+  key: "item_drop_chances",
+  check: (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  apply: (v) => {
+    itemWeightTable.reset();
+    applyItemWeights(v);
+  },
+  reset: () => {
+    ITM.forEach((row, i) => {
+      row.w = BUILT_IN_WEIGHTS[i];
+    });
+  },
+};
+
 let installed = false;
 
 /** Puts the find after every logged set. */
@@ -296,4 +315,5 @@ export function installFinds(): void {
   if (installed) return;
   installed = true;
   afterSet.fill("find", () => dropLoot());
+  remoteTable(itemWeightTable);
 }

@@ -1,3 +1,5 @@
+import type { RemoteTable } from "../shell/gameSettings";
+
 /** A piece of gear and what it takes to craft it. */
 export interface Recipe {
   name: string;
@@ -149,6 +151,38 @@ export let REC: readonly Recipe[] = DEFAULT_REC;
 export function useRecipes(table: readonly Recipe[]): void {
   REC = table;
 }
+
+const isRow = (row: unknown): row is unknown[] => Array.isArray(row) && Array.isArray(row[3]);
+
+/**
+ * One recipe from the row form the service sends: [gear name, kind, buff, ingredients,
+ * station?], ingredients as [item, count] pairs. Pairs that are not a name and a count are
+ * left out, so a bad pair can never be crafted from nothing.
+ */
+function fromRow(row: unknown[]): Recipe {
+  const ingredients: [string, number][] = [];
+  for (const pair of row[3] as unknown[]) {
+    if (!Array.isArray(pair) || typeof pair[0] !== "string") continue;
+    const n = Number(pair[1]);
+    if (Number.isFinite(n) && n > 0) ingredients.push([pair[0], n]);
+  }
+  const r: Recipe = {
+    name: String(row[0] ?? ""),
+    kind: row[1] === "Defence" ? "Defence" : "Attack",
+    buff: Number.isFinite(Number(row[2])) ? Number(row[2]) : 1,
+    ingredients,
+  };
+  if (typeof row[4] === "string" && row[4] !== "") r.station = row[4];
+  return r;
+}
+
+/** The remote recipe table: a list of rows, each with its ingredient list at position 3. */
+export const recipeTable: RemoteTable = {
+  key: "recipes",
+  check: (v) => Array.isArray(v) && v.every(isRow),
+  apply: (v) => useRecipes((v as unknown[][]).map(fromRow)),
+  reset: () => useRecipes(DEFAULT_REC),
+};
 
 /** Each business and the parts needed to open it, one of each. */
 export const KITS: readonly [business: string, parts: readonly string[]][] = [

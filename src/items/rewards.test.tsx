@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { seeded, useRandom } from "../platform/random";
 import { hideCard, shownCard } from "../shell/card";
 import { fixToday, today } from "../shell/day";
+import { KEYS } from "../shell/keys";
 import { hd } from "../shell/page";
 import type { GameState, SetRec } from "../shell/record";
 import { save } from "../shell/save";
@@ -13,9 +14,12 @@ import { replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { sel, selectDay } from "../training/calendar";
+import { openE } from "../training/exercise";
+import { openR } from "../training/routines";
 import { e1 } from "../training/sets";
-import { clearHeld, heldContributors } from "../yard/held";
 import { ITM } from "./catalogue";
+import { installFinds } from "./finds";
+import { clearHeld, heldContributors } from "./heldPlaces";
 import { dailyDelivery, installRewards, pendDays, startDelivery } from "./rewards";
 import { itemIndex, itmOf } from "./stash";
 
@@ -50,8 +54,10 @@ beforeAll(() => {
   heldContributors.fill("members", () => members);
 });
 
+let store: ReturnType<typeof startDay>;
+
 beforeEach(() => {
-  startDay(new Date(2026, 4, 15, 9, 0));
+  store = startDay(new Date(2026, 4, 15, 9, 0));
   useRandom(seeded(11));
   members = [];
   clearHeld();
@@ -160,7 +166,8 @@ describe("the personal-best reward", () => {
     set(d, "Squat", [100, 110, 105, 120][i], 5),
   );
 
-  it.each<[string, () => GameState, { title: string; sub: string } | null, number]>([
+  // what the first opening of the mirror shows, pays and writes
+  it.each<[string, () => GameState, { title: string; sub: string } | null, number, number]>([
     [
       "two exercises beaten at once",
       () => ({
@@ -174,18 +181,22 @@ describe("the personal-best reward", () => {
       }),
       { title: "New personal bests", sub: "Squat, Bench press" },
       6,
+      1,
     ],
     [
       "a first start credits every earlier best, never a first day",
       () => ({ w: [...squats, set("2026-05-01", "Row", 50, 5), set("2026-05-02", "Row", 55, 5)] }),
       { title: "Missed personal bests credited", sub: "3 earlier personal bests" },
       9,
+      // the history taken as seen, once per record, then the reward
+      2,
     ],
     [
       "one earlier best",
       () => ({ rvi: 1, pbs: { Squat: pr(110, 5) }, w: squats.slice(0, 3) }),
       { title: "Missed personal bests credited", sub: "1 earlier personal best" },
       3,
+      1,
     ],
     [
       // 110 counts as missed; 120 beats the stored best and is paid as a new one
@@ -193,12 +204,34 @@ describe("the personal-best reward", () => {
       () => ({ rvi: 1, pbs: { Squat: pr(110, 5) }, w: squats }),
       { title: "New personal best", sub: "Squat · plus 1 missed" },
       6,
+      1,
     ],
-    ["nothing new", () => ({ rvi: 1, cr: 1, pbs: { Squat: pr(120, 5) }, w: squats }), null, 0],
-  ])("%s", (_, rec, want, paid) => {
+    ["nothing new", () => ({ rvi: 1, cr: 1, pbs: { Squat: pr(120, 5) }, w: squats }), null, 0, 0],
+    [
+      "nothing to credit on the first opening",
+      () => ({ rvi: 1, pbs: { Squat: pr(100, 5) }, w: squats.slice(0, 1) }),
+      null,
+      0,
+      0,
+    ],
+    [
+      "a first best of a new exercise, stored but not written",
+      () => ({
+        rvi: 1,
+        cr: 1,
+        pbs: { Squat: pr(120, 5) },
+        w: [...squats, set(today, "Row", 50, 5)],
+      }),
+      null,
+      0,
+      0,
+    ],
+  ])("%s", (_, rec, want, paid, writes) => {
     replaceS({ mg2: 1, hang: "Cell block", ...rec() });
+    store.writes = 0;
     P.go("mirror");
     expect(pieces()).toBe(paid);
+    expect(store.writes).toBe(writes);
     expect(S.cr).toBe(1);
     vi.advanceTimersByTime(80);
     expect(card() && { title: card()?.title, sub: card()?.sub }).toEqual(want);
@@ -207,6 +240,33 @@ describe("the personal-best reward", () => {
     P.go("mirror");
     vi.advanceTimersByTime(80);
     expect([pieces(), shownCard()]).toEqual([paid, null]);
+  });
+});
+
+describe("logging a set", () => {
+  beforeAll(() => {
+    installFinds();
+  });
+
+  it("stores the set, its find and the header's bookkeeping in one write", () => {
+    replaceS({ mg2: 1, rvi: 1, cr: 1, hang: "Cell block", r: [{ n: "Legs", ex: ["Squat"] }] });
+    openR(0);
+    openE(0);
+    (document.getElementById("ex-kg") as HTMLInputElement).value = "100";
+    (document.getElementById("ex-r") as HTMLInputElement).value = "5";
+    // every draw under a third: the set brings a find
+    useRandom(() => 0.1);
+    store.writes = 0;
+    const logButton = [...body().querySelectorAll("button")].find(
+      (b) => b.textContent?.trim() === "Log set",
+    );
+    logButton?.click();
+    expect(store.writes).toBe(1);
+    const kept = JSON.parse(store.data.get(KEYS.state) ?? "{}") as GameState;
+    expect(kept.w).toEqual([{ d: today, ex: "Squat", kg: 100, r: 5 }]);
+    expect(Object.values(kept.it ?? {}).reduce((a, b) => a + b, 0)).toBe(1);
+    expect(kept.pbs).toEqual({ Squat: e1(100, 5) });
+    expect(shownCard()).not.toBeNull();
   });
 });
 

@@ -13,10 +13,10 @@ import { calendarBuilt, selectDay } from "../training/calendar";
 import { mirrorOpened } from "../training/mirror";
 import { pr } from "../training/sets";
 import { summary } from "../training/summary";
-import { heldAreas } from "../yard/held";
 import { ITM } from "./catalogue";
 import { giveItem, itemQty, rollMany } from "./finds";
 import { tierOf } from "./guard";
+import { heldAreas } from "./heldPlaces";
 import { mig } from "./stash";
 import "./rewards.css";
 
@@ -77,19 +77,17 @@ export function pbMap(): Map<string, number> {
 
 /**
  * The exercises whose best now beats the stored one. An exercise seen for the first time
- * gets its best stored without a reward, so only later improvements count.
+ * gets its best stored without a reward, so only later improvements count. That first best
+ * follows from the stored log alone, so it is kept with the next save rather than written
+ * now: a reload before then finds the same best again.
  */
 export function pendPB(): string[] {
   const out: string[] = [];
-  let stored = false;
   for (const [name, best] of pbMap()) {
     const was = storedBest(name);
-    if (was === undefined) {
-      storedBests()[name] = best;
-      stored = true;
-    } else if (best - was > EPS) out.push(name);
+    if (was === undefined) storedBests()[name] = best;
+    else if (best - was > EPS) out.push(name);
   }
-  if (stored) save();
   return out;
 }
 
@@ -193,8 +191,8 @@ export function rewardToast(title: string, subtitle: string, list: RewardList): 
     <RewardCard title={title} subtitle={subtitle} list={list} />,
     3200 + 800 * list.length,
     "var(--orange)",
+    () => sfx("reward"),
   );
-  sfx("reward");
 }
 
 /** The card opens just after the screen that earned it has been built and shown. */
@@ -222,10 +220,10 @@ function bestsReward(): void {
   rvInit();
   const lists: RewardList[] = [];
   let missed = 0;
-  let changed = false;
+  // marking the credit as done needs no write of its own when nothing was credited: the
+  // stored record would credit nothing again
   if (!S.cr) {
     S.cr = 1;
-    changed = true;
     missed = pbEvents();
     for (let k = 0; k < missed; k++) lists.push(rollMany(3));
   }
@@ -235,10 +233,7 @@ function bestsReward(): void {
     storedBests()[name] = now.get(name) ?? 0;
     lists.push(rollMany(3));
   }
-  if (lists.length === 0) {
-    if (changed) save();
-    return;
-  }
+  if (lists.length === 0) return;
   save();
   const title = beaten.length
     ? `New personal best${beaten.length > 1 ? "s" : ""}`

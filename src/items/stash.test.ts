@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { kv, memoryKV, useKV } from "../platform/storage";
 import { KEYS } from "../shell/keys";
 import { replaceS, S } from "../shell/state";
-import { mig } from "./stash";
+import { mig, migSoapSock } from "./stash";
 
 beforeEach(() => {
   useKV(memoryKV());
@@ -70,5 +70,30 @@ describe("renaming of older item names", () => {
     replaceS({ it: it as Record<string, number> });
     expect(() => mig()).not.toThrow();
     expect(S.mg2).toBe(1);
+  });
+});
+
+describe("the start-up fix of the soap sock", () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | undefined, number]>([
+    [
+      "renames gear and gang-store gear, and saves",
+      { gr: { "Soap sock": 2, "Pebble sock": 1 }, gs: { me: { gg: { "Soap sock": 1 } } } },
+      { gr: { "Pebble sock": 3 }, gs: { me: { gg: { "Pebble sock": 1 } } } },
+      1,
+    ],
+    [
+      "leaves a record without one unwritten",
+      { gr: { "Pebble sock": 1 }, gs: { me: {} } },
+      undefined,
+      0,
+    ],
+    ["leaves an odd record alone", { gr: 7, gs: "x" }, undefined, 0],
+  ])("%s", (_, rec, after, writes) => {
+    const store = memoryKV();
+    useKV(store);
+    replaceS(structuredClone(rec));
+    migSoapSock();
+    expect(store.writes).toBe(writes);
+    expect({ gr: S.gr, gs: S.gs }).toEqual(after ?? rec);
   });
 });

@@ -1,3 +1,4 @@
+import { countOf } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { GEAR_RENAMES, ITM, type ItemRow, STASH_RENAMES } from "./catalogue";
@@ -18,13 +19,12 @@ type Counts = Record<string, number>;
 
 const isMap = (v: unknown): v is Counts => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** A count as stored, read as a whole number of at least 0 (older or edited saves may hold anything). */
-export const countIn = (map: unknown, name: string): number => {
-  if (!isMap(map)) return 0;
-  const n = Math.floor(Number(map[name]));
-  // NaN, negatives and fractions below 1 all read as none
-  return n >= 1 ? n : 0;
-};
+/**
+ * A count as stored, read as a whole number from 0 to `MAX_COUNT` (older or edited saves
+ * may hold anything: text, negatives, fractions, infinities, objects).
+ */
+export const countIn = (map: unknown, name: string): number =>
+  isMap(map) && Object.hasOwn(map, name) ? countOf(map[name]) : 0;
 
 /** The stash and the gear, created on first write. */
 export function stash(): Counts {
@@ -48,12 +48,13 @@ export function addTo(map: Counts, name: string, q: number): void {
   else delete map[name];
 }
 
-/** Moves a count from an old name to a new one. */
-function rename(map: Counts, from: string, to: string | undefined): void {
-  if (!(from in map)) return;
+/** Moves a count from an old name to a new one; says whether there was one to move. */
+function rename(map: Counts, from: string, to: string | undefined): boolean {
+  if (!(from in map)) return false;
   const n = countIn(map, from);
   delete map[from];
   if (to && n > 0) addTo(map, to, n);
+  return true;
 }
 
 /**
@@ -89,14 +90,17 @@ export function mig(): void {
   save();
 }
 
-/** The start-up fix once the recipes are complete: "Soap sock" is a Pebble sock now. */
+/**
+ * The start-up fix once the recipes are complete: "Soap sock" is a Pebble sock now. It
+ * saves only when it renamed something: a start must not rewrite a record it left alone.
+ */
 export function migSoapSock(): void {
-  if (isMap(S.gr)) rename(S.gr, "Soap sock", "Pebble sock");
+  let changed = isMap(S.gr) && rename(S.gr, "Soap sock", "Pebble sock");
   if (isMap(S.gs)) {
     for (const store of Object.values(S.gs)) {
       const gg = isMap(store) ? (store as { gg?: unknown }).gg : undefined;
-      if (isMap(gg)) rename(gg, "Soap sock", "Pebble sock");
+      if (isMap(gg) && rename(gg, "Soap sock", "Pebble sock")) changed = true;
     }
   }
-  save();
+  if (changed) save();
 }

@@ -6,14 +6,36 @@ import { Capacitor } from "@capacitor/core";
  */
 export interface AppShell {
   isNative(): boolean;
+  /** Calls `fn` each time the app comes back to the foreground (never in a browser). */
+  onResume(fn: () => void): void;
+  /** Opens an address outside the game (the system browser, in the app). */
+  openUrl(url: string): void;
 }
 
+const native = (): boolean => {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+};
+
 export const capacitorShell: AppShell = {
-  isNative: () => {
+  isNative: native,
+  onResume: (fn) => {
+    if (!native()) return;
+    // the app plugin is loaded only inside the app, so the page's start-up does not carry it
+    import("@capacitor/app")
+      .then(({ App }) => App.addListener("resume", fn))
+      .catch(() => {
+        // without the plugin the app simply never reports a resume
+      });
+  },
+  openUrl: (url) => {
     try {
-      return Capacitor.isNativePlatform();
+      globalThis.open?.(url, "_blank");
     } catch {
-      return false;
+      // a blocked window leaves the player where they are
     }
   },
 };

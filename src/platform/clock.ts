@@ -27,6 +27,17 @@ export const systemClock: Clock = {
 
 let current: Clock = systemClock;
 
+/**
+ * Runs `fn` once the page is idle (after the next frame has been drawn), at the latest after
+ * `maxWaitMs`; where the page offers no idle callbacks, on the next turn of the timers.
+ */
+export function whenIdle(fn: () => void, maxWaitMs = 500): void {
+  const ric = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+    .requestIdleCallback;
+  if (typeof ric === "function") ric(() => fn(), { timeout: maxWaitMs });
+  else current.after(0, fn);
+}
+
 export const clock = (): Clock => current;
 
 export function useClock(next: Clock): void {

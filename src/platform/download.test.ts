@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryBridge, useBridge } from "./bridge";
 import { dlFile, useDownloader } from "./download";
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   useDownloader(null);
+  useBridge(undefined);
 });
 
 describe("dlFile through the page", () => {
@@ -62,5 +64,25 @@ describe("dlFile through another downloader", () => {
       throw new Error("gone");
     });
     expect(await dlFile("x", "y", "z")).toBe(false);
+  });
+});
+
+describe("dlFile through the host bridge", () => {
+  it("saves through the bridge's download service and falls back to the page when it fails or is missing", async () => {
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => "blob:test/2");
+    const host = memoryBridge();
+    useBridge(host);
+    expect(await dlFile("a.json", "{}", "application/json")).toBe(true);
+    expect(host.saved).toEqual([{ name: "a.json", text: "{}", type: "application/json" }]);
+    expect(clicks).not.toHaveBeenCalled();
+
+    host.fail.save = true;
+    expect(await dlFile("b.json", "{}", "application/json")).toBe(true);
+    expect(clicks).toHaveBeenCalledTimes(1);
+
+    useBridge(memoryBridge({ without: ["downloads"] }));
+    expect(await dlFile("c.json", "{}", "application/json")).toBe(true);
+    expect(clicks).toHaveBeenCalledTimes(2);
   });
 });

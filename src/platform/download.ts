@@ -1,3 +1,4 @@
+import { hostDownloads } from "./bridge";
 import { clock } from "./clock";
 
 /** Saves a named text file; true when it was handed over, false when that failed. */
@@ -31,14 +32,30 @@ export const pageDownload: Downloader = (name, text, type) => {
   }
 };
 
-let current: Downloader = pageDownload;
+/** The host bridge's download service, when the page has one; false when it is missing or fails. */
+export const bridgeDownload: Downloader = async (name, text, type) => {
+  const dl = hostDownloads();
+  if (!dl || typeof dl.save !== "function") return false;
+  try {
+    await dl.save(name, text, type);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The host's download service first, then the page's own download. */
+const hostThenPage: Downloader = async (name, text, type) =>
+  (await bridgeDownload(name, text, type)) || pageDownload(name, text, type);
+
+let current: Downloader = hostThenPage;
 
 /**
- * Puts another way of saving files in place (a host's own download service, or a test
- * double); null goes back to the page's own download.
+ * Puts another way of saving files in place (a test double); null goes back to the host's
+ * download service with the page's own download as the fallback.
  */
 export function useDownloader(next: Downloader | null): void {
-  current = next ?? pageDownload;
+  current = next ?? hostThenPage;
 }
 
 /** Offers a text file for download; never throws. */

@@ -2,9 +2,19 @@
  * Local key-value storage of texts. Every access is wrapped: a browser without storage,
  * a full store or a throwing store never reaches the game as an exception.
  */
+/** What a read found: the text (null when absent), or that the store could not be read. */
+export type Read = { ok: true; text: string | null } | { ok: false };
+
 export interface KV {
   /** The stored text, or null when absent or unreadable. */
   get(key: string): string | null;
+  /** The stored text, telling an absent key apart from a store that failed to read. */
+  read(key: string): Read;
+  /**
+   * Calls `fn` with the new text whenever another page of this site (another tab) changes
+   * the key; returns the way to stop.
+   */
+  watch(key: string, fn: (text: string | null) => void): () => void;
   /** Stores the text; false when the store refused it (full, missing, throwing). */
   set(key: string, value: string): boolean;
   remove(key: string): void;
@@ -19,13 +29,29 @@ export function browserKV(): KV {
       return null;
     }
   };
+  const read = (key: string): Read => {
+    try {
+      const s = globalThis.localStorage;
+      return { ok: true, text: s ? s.getItem(key) : null };
+    } catch {
+      return { ok: false };
+    }
+  };
   return {
     get(key) {
-      try {
-        return store()?.getItem(key) ?? null;
-      } catch {
-        return null;
-      }
+      const got = read(key);
+      return got.ok ? got.text : null;
+    },
+    read,
+    watch(key, fn) {
+      const target = globalThis.window;
+      if (!target) return () => {};
+      // the browser fires this only in the other pages of the origin, never in the writer
+      const listener = (e: StorageEvent) => {
+        if (e.key === key) fn(e.newValue);
+      };
+      target.addEventListener("storage", listener);
+      return () => target.removeEventListener("storage", listener);
     },
     set(key, value) {
       const s = store();
@@ -47,18 +73,37 @@ export function browserKV(): KV {
   };
 }
 
-/** In-memory store for tests and for a browser that has none. `failWrites` simulates a full store. */
+/**
+ * In-memory store for tests and for a browser that has none. `failWrites` simulates a full
+ * store, `failReads` a store that throws on reading; `fromOtherTab` a write by another tab.
+ */
 export function memoryKV(init: Record<string, string> = {}): KV & {
   data: Map<string, string>;
   writes: number;
   failWrites: boolean;
+  failReads: boolean;
+  fromOtherTab(key: string, value: string | null): void;
 } {
   const data = new Map(Object.entries(init));
+  const watchers = new Set<{ key: string; fn: (text: string | null) => void }>();
   const kv = {
     data,
     writes: 0,
     failWrites: false,
-    get: (key: string) => data.get(key) ?? null,
+    failReads: false,
+    get: (key: string) => (kv.failReads ? null : (data.get(key) ?? null)),
+    read: (key: string): Read =>
+      kv.failReads ? { ok: false } : { ok: true, text: data.get(key) ?? null },
+    watch(key: string, fn: (text: string | null) => void) {
+      const w = { key, fn };
+      watchers.add(w);
+      return () => void watchers.delete(w);
+    },
+    fromOtherTab(key: string, value: string | null) {
+      if (value === null) data.delete(key);
+      else data.set(key, value);
+      for (const w of [...watchers]) if (w.key === key) w.fn(value);
+    },
     set(key: string, value: string) {
       kv.writes++;
       if (kv.failWrites) return false;

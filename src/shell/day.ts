@@ -48,3 +48,6 @@ export let today: DayKey = nowDay();
 export function fixToday(): void {
   today = nowDay();
 }
+
+/** First day of the seven-day window that ends today (six days before `today`). */
+export const d7 = (): DayKey => dAdd(today, -6);

@@ -2,6 +2,8 @@
 export const KEYS = {
   /** the game record, JSON */
   state: "gwf-v1",
+  /** a stored record that could not be read, kept aside: this prefix, "-", the time in ms */
+  unreadable: "gwf-v1-unreadable",
   /** rolling snapshots of the record */
   snaps: "gwf-snaps",
   /** cloud sync marker */

@@ -4,7 +4,7 @@ import { Chain } from "./ext";
 import type { ScreenKey } from "./screens";
 import { P } from "./screens";
 import { connectSheet, shut } from "./sheet";
-import { connectStatus, LOCAL_ONLY } from "./status";
+import { connectStatus, offerBackUpInStatus, statusText } from "./status";
 
 /** The tappable spots of the cell picture, in percent of the picture's width and height. */
 export const HOTSPOTS: readonly {
@@ -85,6 +85,7 @@ export function useBackUp(fn: (() => void) | null): void {
   backUp = fn;
   const btn = byId("backup") as HTMLButtonElement | null;
   if (btn) btn.disabled = !fn;
+  offerBackUpInStatus(!!fn);
 }
 
 /** Inserts the status line right under the header. */
@@ -96,7 +97,9 @@ export function mountStatusLine(): void {
   header.after(line);
   render(
     <>
-      <span id="st">{LOCAL_ONLY}</span>
+      <span id="st" role="status">
+        {statusText()}
+      </span>
       <button
         id="backup"
         type="button"
@@ -110,8 +113,9 @@ export function mountStatusLine(): void {
     line,
   );
   const st = byId("st");
-  connectStatus((text) => {
+  connectStatus((text, unsaved) => {
     if (st) st.textContent = text;
+    line.classList.toggle("unsaved", unsaved);
   });
 }
 

@@ -153,7 +153,7 @@ export interface GameState {
   gs?: Record<string, unknown>;
   /** chosen chat channel. Default: "pub" */
   cc?: "pub" | "gang";
-  /** chat history. Default: absent */
+  /** chat history: messages of each channel, oldest first, at most 300. Default: absent */
   ch?: { pub: unknown[]; gang: unknown[] };
   /** fields of other versions, kept as they are */
   [other: string]: unknown;
@@ -169,8 +169,57 @@ export const DEFAULT_ROUTINES: readonly Routine[] = [
   { n: "Pull", ex: ["Deadlift", "Barbell row", "Pull-up"] },
 ];
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+/** A JSON object (not null, not a list). */
+export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
+
+// ---------------------------------------------------------------- tolerant readers
+// Whatever the record holds came from some version of the game, a backup or an edited
+// save: every field is read through these, which never throw and never call into a value.
+
+/**
+ * A stored number: a finite number, or a text that is one (older saves kept some numbers
+ * as text); anything else (objects, lists, booleans, NaN, infinities) reads as `fallback`.
+ */
+export function numIn(v: unknown, fallback = 0): number {
+  if (typeof v === "number") return Number.isFinite(v) ? v : fallback;
+  if (typeof v === "string" && v.trim() !== "") {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : fallback;
+  }
+  return fallback;
+}
+
+/** A stored text, or undefined when the value is not text. */
+export const textIn = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
+
+/** The largest count of one item a record can hold; larger stored counts read as this. */
+export const MAX_COUNT = 1_000_000;
+
+/**
+ * A stored count: a whole number from 0 to `MAX_COUNT` (fractions round down; an endless
+ * count, such as the text "Infinity", reads as the most there can be).
+ */
+export function countOf(v: unknown): number {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : 0;
+  return n >= 1 ? Math.min(Math.floor(n), MAX_COUNT) : 0;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day key as stored: text of the form YYYY-MM-DD. */
+export const isDayKey = (v: unknown): v is DayKey => typeof v === "string" && DAY.test(v);
+
+/**
+ * A proper set: an object with a day key and an exercise name. Its kilograms and
+ * repetitions are read with `numIn`, so a missing or odd number counts as 0.
+ */
+export const isSet = (v: unknown): v is SetRec =>
+  isPlainObject(v) && isDayKey(v.d) && typeof v.ex === "string";
+
+/** A proper weigh-in: an object with a day key and a body weight above 0. */
+export const isWeighIn = (v: unknown): v is WeighIn =>
+  isPlainObject(v) && isDayKey(v.d) && numIn(v.kg) > 0;
 
 /**
  * Reads the stored text of the record. Anything that is not a JSON object (missing text,
@@ -178,12 +227,17 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
  * rather than on a value it cannot use.
  */
 export function parseRecord(text: string | null): GameState {
-  if (text == null) return initialRecord();
+  return readRecord(text) ?? initialRecord();
+}
+
+/** The record a stored text holds, or null when the text is absent or not a record. */
+export function readRecord(text: string | null): GameState | null {
+  if (text == null) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return isPlainObject(v) ? (v as GameState) : initialRecord();
+    return isPlainObject(v) ? (v as GameState) : null;
   } catch {
-    return initialRecord();
+    return null;
   }
 }
 

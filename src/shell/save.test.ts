@@ -3,7 +3,14 @@ import { memoryKV, useKV } from "../platform/storage";
 import { KEYS } from "./keys";
 import { save, saveOnce, saveSteps, useAccountCopy } from "./save";
 import { loadState, replaceS, S, swapDepth, tpWith } from "./state";
-import { connectStatus } from "./status";
+import {
+  connectStatus,
+  localWriteFailed,
+  NOT_SAVED_BACKUP,
+  NOT_SAVED_PLAIN,
+  offerBackUpInStatus,
+  stat,
+} from "./status";
 
 let store: ReturnType<typeof memoryKV>;
 
@@ -31,14 +38,39 @@ describe("save", () => {
     expect(S).toEqual({ w: [], g: [], later: { x: [1, 2] }, ts: S.ts });
   });
 
-  it("goes on silently when the store refuses the write, and the next save still writes", () => {
+  it("says in the status line that a refused write left the old record stored, until a write succeeds", () => {
+    const status: string[] = [];
+    connectStatus((t, unsaved) => status.push(`${unsaved ? "!" : ""}${t}`));
+    save();
+    const good = store.data.get(KEYS.state);
+    S.w?.push({ d: "2026-06-01", ex: "Squat", kg: 100, r: 5 });
     store.failWrites = true;
     expect(() => save()).not.toThrow();
-    expect(store.data.has(KEYS.state)).toBe(false);
+    // a throwing store and a record that cannot be written as text fail the same way
+    useKV({
+      ...store,
+      set: () => {
+        throw new Error("QuotaExceededError");
+      },
+    });
+    save();
+    useKV(store);
+    S.loop = S;
+    save();
+    delete S.loop;
+    expect(store.data.get(KEYS.state)).toBe(good);
+    expect(status).toEqual([`!${NOT_SAVED_PLAIN}`]);
+    expect(localWriteFailed()).toBe(true);
+    // a backup on offer is the way out; other news waits behind the failure
+    offerBackUpInStatus(true);
+    stat("Saving…");
+    expect(status.slice(1)).toEqual([`!${NOT_SAVED_BACKUP}`, `!${NOT_SAVED_BACKUP}`]);
     store.failWrites = false;
-    S.w?.push({ d: "2026-06-01", ex: "Squat", kg: 100, r: 5 });
     save();
     expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(1);
+    expect(status.at(-1)).toBe("Saving…");
+    expect(localWriteFailed()).toBe(false);
+    offerBackUpInStatus(false);
   });
 
   it("writes every save locally but pushes a burst once, 700 ms after the last", () => {

@@ -2,8 +2,8 @@ import { clock, type TimerId } from "../platform/clock";
 import { kv } from "../platform/storage";
 import { Chain } from "./ext";
 import { KEYS } from "./keys";
-import { S, swapDepth } from "./state";
-import { stat } from "./status";
+import { mayWriteRecord, S, swapDepth } from "./state";
+import { reportLocalWrite, stat } from "./status";
 
 /**
  * The account document a host may provide: when it is connected, every save is followed,
@@ -26,11 +26,15 @@ export const PUSH_DELAY_MS = 700;
 /** Stamps the record, writes it locally and schedules the account push. */
 function writeLocal(): void {
   S.ts = clock().now();
+  // the whole text is handed to one write: a refused write leaves the stored record as it
+  // was, and the status line says so until a write succeeds
+  let ok = false;
   try {
-    kv().set(KEYS.state, JSON.stringify(S));
+    ok = kv().set(KEYS.state, JSON.stringify(S));
   } catch {
-    // a record that cannot be written is skipped; the game goes on
+    ok = false;
   }
+  reportLocalWrite(ok);
   const acct = account;
   if (acct?.connected()) {
     stat("Saving…");
@@ -51,7 +55,8 @@ function writeLocal(): void {
  * - cloud: after the rest, restart the cloud upload timer (online play)
  * - locFix: before the rest, the one-gang-per-place fix (yard)
  * - snapshot: after the rest, a rolling snapshot when one is due
- * - guard: nothing at all while a simulated inmate's record is swapped in
+ * - guard: nothing at all while a simulated inmate's record is swapped in, or while the
+ *   stored record could not be read and must not be written over
  * and then the base, the local write.
  */
 export const saveSteps = new Chain<[], void, "cloud" | "locFix" | "snapshot" | "guard">(
@@ -60,7 +65,7 @@ export const saveSteps = new Chain<[], void, "cloud" | "locFix" | "snapshot" | "
 );
 
 saveSteps.fill("guard", (next) => {
-  if (swapDepth() > 0 || S._bot) return;
+  if (swapDepth() > 0 || S._bot || !mayWriteRecord()) return;
   next();
 });
 

@@ -1,6 +1,6 @@
 import { Chain } from "./ext";
 import type { Content } from "./markup";
-import { show } from "./sheet";
+import { openScreen, show } from "./sheet";
 
 /** Screen keys, one per screen of the game. `door` opens the yard rather than a screen. */
 export type ScreenKey =
@@ -60,5 +60,5 @@ export const goSteps = new Chain<[ScreenKey], void, "yardGate" | "calPreselect">
 );
 
 export const P: ScreenTable = {
-  go: (key) => goSteps.run(key),
+  go: (key) => openScreen(() => goSteps.run(key)),
 };

@@ -4,7 +4,6 @@ import { recordingAudio, useAudio } from "../platform/audio";
 import { useDownloader } from "../platform/download";
 import { useImagePicker } from "../platform/images";
 import { memoryKV, useKV } from "../platform/storage";
-import { rank } from "../training/rank";
 import { KEYS } from "./keys";
 import { hdSteps } from "./page";
 import type { GameState } from "./record";
@@ -265,7 +264,6 @@ describe("reset of progress", () => {
     expect(stored()).toEqual(S);
     expect(headerRefreshes).toBe(refreshesBefore + 1);
     expect(texts(body, "h2")).toEqual(["Mirror"]);
-    expect(rank().name).toBe("Fresh Fish");
   });
 
   it("copies only the kept fields that were there", () => {

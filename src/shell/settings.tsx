@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { DL_UNAVAILABLE } from "../platform/download";
 import { pickImage } from "../platform/images";
-import { avHtml } from "../training/avatar";
+import { avHtml } from "./avatar";
 import { Slots } from "./ext";
 import { num } from "./format";
 import { Btn, bk, type Content } from "./markup";
@@ -14,6 +14,7 @@ import { P } from "./screens";
 import { show } from "./sheet";
 import { sfx, volNow } from "./sound";
 import { replaceS, S } from "./state";
+import { localWriteFailed } from "./status";
 import "./settings.css";
 
 /** Where later features put their sections on the settings screen, in screen order. */
@@ -122,7 +123,7 @@ function NameRow(props: { onSaved: () => void }) {
           onClick={() => {
             setNm(draft);
             setDraft(S.nm ?? "");
-            setSaved(true);
+            setSaved(!localWriteFailed());
             props.onSaved();
           }}
         >

@@ -1,6 +1,7 @@
+import { clock } from "../platform/clock";
 import { kv } from "../platform/storage";
 import { KEYS } from "./keys";
-import { type GameState, initialRecord, parseRecord, type SetRec, type WeighIn } from "./record";
+import { type GameState, initialRecord, readRecord, type SetRec, type WeighIn } from "./record";
 
 /**
  * The game record of the player. A live binding: whole-record replacement (restore, reset,
@@ -14,10 +15,59 @@ export function replaceS(next: GameState): void {
   S = next;
 }
 
-/** Reads the stored record into `S`; every failure falls back to the initial record. */
+/**
+ * What went wrong reading the stored record at start, if anything:
+ * - kept: it was not a record (broken or cut short); it was copied to `keptAs` first
+ * - noCopy: it was not a record and no copy could be made (the store is full)
+ * - blocked: the store itself could not be read
+ */
+export type LoadTrouble =
+  { kind: "kept"; keptAs: string } | { kind: "noCopy" } | { kind: "blocked" };
+
+let trouble: LoadTrouble | null = null;
+
+export const loadTrouble = (): LoadTrouble | null => trouble;
+
+/**
+ * Whether the record may be written. Not when the stored text could neither be read nor
+ * kept aside: writing would put the fresh record over a save that may still be good.
+ */
+export const mayWriteRecord = (): boolean => trouble === null || trouble.kind === "kept";
+
+/**
+ * Reads the stored record into `S`. Without a stored record the game starts afresh. A text
+ * that is not a record is copied under a key of its own before anything can write over it;
+ * when no copy can be made, or the store cannot be read at all, the game plays on a fresh
+ * record without saving.
+ */
 export function loadState(): void {
-  replaceS(parseRecord(kv().get(KEYS.state)));
+  trouble = null;
+  const got = kv().read(KEYS.state);
+  if (!got.ok) {
+    trouble = { kind: "blocked" };
+    replaceS(afterTrouble());
+    return;
+  }
+  const rec = readRecord(got.text);
+  if (rec || got.text === null) {
+    replaceS(rec ?? initialRecord());
+    return;
+  }
+  const keptAs = `${KEYS.unreadable}-${clock().now()}`;
+  trouble = kv().set(keptAs, got.text) ? { kind: "kept", keptAs } : { kind: "noCopy" };
+  replaceS(afterTrouble());
 }
+
+/**
+ * Another tab stored a record: once a proper record could be read, the trouble of the
+ * start is over (the text that could not be read is no longer there to protect).
+ */
+export function recordReadLater(): void {
+  trouble = null;
+}
+
+/** A fresh record for a player who has played before: the Old Timer need not introduce himself. */
+const afterTrouble = (): GameState => ({ ...initialRecord(), intro: true });
 
 let swaps = 0;
 

@@ -1,17 +1,56 @@
 /**
  * The status line under the header. The page connects the element when it inserts the
- * line; before that (or without a page, in tests of the domain) `stat` does nothing.
+ * line and starts it with `statusText()`; before that (or without a page, in tests of the
+ * domain) only the line's state is kept.
+ *
+ * While the last local write failed, the line says so instead of anything else, until a
+ * write succeeds: the player must not believe progress is kept when it is not.
  */
-let sink: ((text: string) => void) | null = null;
+type Sink = (text: string, unsaved: boolean) => void;
 
-export function connectStatus(write: ((text: string) => void) | null): void {
-  sink = write;
-}
-
-/** Writes the status line text, when the status line exists. */
-export function stat(text: string): void {
-  sink?.(text);
-}
+let sink: Sink | null = null;
+let said: string | null = null;
+let unsaved = false;
+let backUpOffered = false;
 
 /** What the status line says before anything else has been said. */
 export const LOCAL_ONLY = "Saved on this phone only";
+
+/** The status line while the record cannot be stored, with or without a backup to offer. */
+export const NOT_SAVED = "Your progress could not be saved on this phone: its storage is full.";
+export const NOT_SAVED_BACKUP = `${NOT_SAVED} Tap “Back up” to keep a copy.`;
+export const NOT_SAVED_PLAIN = `${NOT_SAVED} Keep this page open and free some space in the browser.`;
+
+/** The text the line shows now. */
+export function statusText(): string {
+  if (unsaved) return backUpOffered ? NOT_SAVED_BACKUP : NOT_SAVED_PLAIN;
+  return said ?? LOCAL_ONLY;
+}
+
+const refresh = () => sink?.(statusText(), unsaved);
+
+export function connectStatus(write: Sink | null): void {
+  sink = write;
+}
+
+/** Writes the status line text (held back while an unsaved record is being reported). */
+export function stat(text: string): void {
+  said = text;
+  refresh();
+}
+
+/** The local save reports each write: a failure is shown until a write succeeds. */
+export function reportLocalWrite(ok: boolean): void {
+  if (unsaved === !ok) return;
+  unsaved = !ok;
+  refresh();
+}
+
+/** Whether the last local write failed. */
+export const localWriteFailed = (): boolean => unsaved;
+
+/** Whether the status line can point to a backup download as the way out. */
+export function offerBackUpInStatus(on: boolean): void {
+  backUpOffered = on;
+  refresh();
+}

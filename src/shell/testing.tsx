@@ -18,8 +18,10 @@ export const texts = (el: ParentNode, selector: string): string[] =>
 
 /** Builds the game page into a fresh document body, as the start-up does. */
 export function mountTestPage(): void {
-  document.body.innerHTML = '<div id="app"></div>';
-  mountPage(document.getElementById("app") as HTMLElement);
+  const app = document.createElement("div");
+  app.id = "app";
+  document.body.replaceChildren(app);
+  mountPage(app);
 }
 
 /**

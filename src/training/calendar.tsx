@@ -108,7 +108,7 @@ function Calendar() {
         rows={3}
         placeholder="How did it feel?"
         aria-label="Journal"
-        value={journal}
+        defaultValue={journal}
       />
       <Btn
         onClick={() =>

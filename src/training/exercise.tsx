@@ -6,9 +6,10 @@ import { num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
 import type { SetRec } from "../shell/record";
-import { save } from "../shell/save";
-import { show } from "../shell/sheet";
+import { save, saveOnce } from "../shell/save";
+import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
+import { localWriteFailed } from "../shell/status";
 import { bodyHtml } from "./body";
 import { bestOf, exerciseLog, type lastOf, tfmt } from "./log";
 import { cur, exOf, openR, rmE, routine, swp } from "./routines";
@@ -92,12 +93,15 @@ export function logS(j: number): void {
     return;
   }
   const s: SetRec = { d: today, ex: name, kg: got.kg, r: got.r };
-  if (!Array.isArray(S.w)) S.w = [];
-  S.w.push(s);
-  save();
-  hd();
-  openE(j, got.kg);
-  afterSet.collect(s);
+  // the set, the header's bookkeeping and a find after it are stored in one write
+  saveOnce(() => {
+    if (!Array.isArray(S.w)) S.w = [];
+    S.w.push(s);
+    save();
+    hd();
+    openE(j, got.kg);
+    afterSet.collect(s);
+  });
 }
 
 /** Deletes set i of `S.w` and reopens the exercise screen. */
@@ -163,7 +167,7 @@ function NoteRow({ j, note }: { j: number; note: string }) {
         placeholder="Note, e.g. EZ bar, or combined weight of both dumbbells"
         aria-label="Exercise note"
         ref={field}
-        value={note}
+        defaultValue={note}
         onInput={() => setSaved(false)}
       />
       <Btn
@@ -171,7 +175,7 @@ function NoteRow({ j, note }: { j: number; note: string }) {
         size="sm"
         onClick={() => {
           saveN(j, field.current?.value ?? "");
-          setSaved(true);
+          setSaved(!localWriteFailed());
         }}
       >
         {saved ? "Saved" : "Save note"}
@@ -219,7 +223,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             min="0"
             placeholder={loadHint}
             aria-label="Load in kg"
-            value={fill.kg}
+            defaultValue={fill.kg}
           />
         </label>
         <label>
@@ -232,7 +236,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             min="1"
             placeholder={repsHint}
             aria-label={timed ? "Seconds" : "Reps"}
-            value={fill.r}
+            defaultValue={fill.r}
           />
         </label>
       </div>
@@ -288,6 +292,10 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
 
 /** Opens the exercise screen of exercise j of the current routine; `kg` seeds the load. */
 export function openE(j: number, kg?: number): void {
+  openScreen(() => showE(j, kg));
+}
+
+function showE(j: number, kg?: number): void {
   stopHold();
   curJ = j;
   const name = exOf(routine())[j];

@@ -1,20 +1,24 @@
+import { remoteTable } from "../shell/gameSettings";
 import { useCatalogue } from "../shell/markup";
 import { useRankName } from "../shell/page";
-import { statsHtml } from "../shell/stats";
 import { pbHtml } from "./bests";
 import { installCalendar } from "./calendar";
 import { EX } from "./catalogue";
+import { openE } from "./exercise";
 import { installMentor, scheduleIntro } from "./mentor";
 import { installMirror, mirrorSections } from "./mirror";
-import { rank } from "./rank";
-import { installRoutines } from "./routines";
+import { rank, rankTable } from "./rank";
+import { installRoutines, useExerciseOpener } from "./routines";
+import { statsHtml } from "./stats";
 import { installWeighIn } from "./weighin";
 
 /** The training layer: routines and logging, calendar, weigh-ins, mirror and the Old Timer. */
 export function installTraining(): void {
   useCatalogue(() => EX);
   useRankName(() => rank().name);
+  remoteTable(rankTable);
   installRoutines();
+  useExerciseOpener(openE);
   installCalendar();
   installWeighIn();
   installMirror();

@@ -1,8 +1,9 @@
 import { clock } from "../platform/clock";
+import { holdCardsWhile } from "../shell/card";
 import { Btn } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
-import { sheetBody, show, showSteps, shut } from "../shell/sheet";
+import { isSheetOpen, sheetBody, show, showSteps, shut } from "../shell/sheet";
 import { S } from "../shell/state";
 import { openGuide } from "./guide";
 import { M } from "./planner";
@@ -76,7 +77,7 @@ const INTRO: Record<1 | 2, string[]> = {
 export function intro(step: 1 | 2): void {
   show(
     <>
-      <h2>{MENTOR_NAME}</h2>
+      <h2 data-intro="">{MENTOR_NAME}</h2>
       {INTRO[step].map((t) => (
         <p key={t}>{t}</p>
       ))}
@@ -106,8 +107,14 @@ export function scheduleIntro(): void {
   });
 }
 
+/** Whether Bob's introduction is on the open sheet. */
+export const introShowing = (): boolean =>
+  isSheetOpen() && !!sheetBody()?.querySelector("[data-intro]");
+
 export function installMentor(): void {
   P.mentor = () => <Mentor />;
+  // floating cards (the first daily delivery) wait until the introduction has been read
+  holdCardsWhile(introShowing);
   // the Old Timer's heading shows his name
   showSteps.fill("mentorName", (next, content) => {
     next(content);

@@ -1,8 +1,8 @@
+import { avHtml } from "../shell/avatar";
 import { Slots } from "../shell/ext";
 import { Bar, Btn, type Content } from "../shell/markup";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
-import { avHtml } from "./avatar";
 import { plv, rank } from "./rank";
 
 /**

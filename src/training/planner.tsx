@@ -242,7 +242,7 @@ function Plan() {
       <p class="mut">If you’ve got any health worries, check with a doctor before you start.</p>
       <label class="mut pgrp">
         Group name for these routines:
-        <input type="text" ref={field} value={gname()} />
+        <input type="text" ref={field} defaultValue={gname()} />
       </label>
       <div class="popts">
         <Btn onClick={() => addPlan(field.current?.value ?? "")}>Add to my routines</Btn>

@@ -1,4 +1,5 @@
-import { days } from "./sets";
+import type { RemoteTable } from "../shell/gameSettings";
+import { days } from "./summary";
 
 export interface RankEntry {
   /** workout days needed */
@@ -23,6 +24,23 @@ export const ranks = (): readonly RankEntry[] => RANKS;
 export function useRanks(table: readonly RankEntry[]): void {
   if (table.length) RANKS = table;
 }
+
+/**
+ * The remote rank table: rows of [workout days, name], a non-empty list whose every row
+ * starts with a number.
+ */
+export const rankTable: RemoteTable = {
+  key: "rank_thresholds",
+  check: (v) =>
+    Array.isArray(v) &&
+    v.length > 0 &&
+    v.every((row) => Array.isArray(row) && typeof row[0] === "number" && Number.isFinite(row[0])),
+  apply: (v) =>
+    useRanks(
+      (v as unknown[][]).map((row) => ({ at: row[0] as number, name: String(row[1] ?? "") })),
+    ),
+  reset: () => useRanks(DEFAULT_RANKS),
+};
 
 /** Number of distinct days with at least one set. */
 export const workoutDays = (): number => Object.keys(days()).length;

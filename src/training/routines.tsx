@@ -4,10 +4,10 @@ import { Btn, bk, opts, sb2 } from "../shell/markup";
 import type { Routine, SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
-import { show } from "../shell/sheet";
+import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
+import { localWriteFailed } from "../shell/status";
 import { addToCatalogue, EX } from "./catalogue";
-import { openE } from "./exercise";
 import { sets } from "./log";
 import { alts } from "./sets";
 import "./training.css";
@@ -138,7 +138,7 @@ function GroupRow({ r }: { r: Routine }) {
         placeholder="Group, e.g. Gym or Calisthenics"
         aria-label="Group"
         ref={field}
-        value={r.grp ?? ""}
+        defaultValue={r.grp ?? ""}
         onInput={() => setSaved(false)}
       />
       <datalist id="grp-names">
@@ -150,7 +150,7 @@ function GroupRow({ r }: { r: Routine }) {
         tone="grey"
         onClick={() => {
           setG(field.current?.value ?? "");
-          setSaved(true);
+          setSaved(!localWriteFailed());
         }}
       >
         {saved ? "Saved" : "Set group"}
@@ -184,7 +184,7 @@ function RoutineScreen({ r }: { r: Routine }) {
                 <span class="mut">{c > 0 ? `${c} sets today` : "not started"}</span>
                 {note && <span class="mut">Note: {note}</span>}
               </div>
-              <Btn tone="green" size="lg" onClick={() => openE(j)}>
+              <Btn tone="green" size="lg" onClick={() => openExercise(j)}>
                 {c > 0 ? "Log more" : "Let’s go"}
               </Btn>
             </li>
@@ -213,6 +213,10 @@ function RoutineScreen({ r }: { r: Routine }) {
 
 /** Opens routine i. */
 export function openR(i: number): void {
+  openScreen(() => showR(i));
+}
+
+function showR(i: number): void {
   cur = i;
   const r = routine();
   if (!r) {
@@ -321,6 +325,13 @@ export function doSw(j: number, k: number, typed = ""): void {
   addToCatalogue(next);
   save();
   openR(cur);
+}
+
+let openExercise: (j: number) => void = () => {};
+
+/** The exercise screen supplies what tapping an exercise of the routine opens. */
+export function useExerciseOpener(fn: (j: number) => void): void {
+  openExercise = fn;
 }
 
 export function installRoutines(): void {

@@ -1,6 +1,6 @@
 import type { DayKey } from "../shell/day";
 import { num, roundHalfUp } from "../shell/format";
-import type { SetRec } from "../shell/record";
+import { isWeighIn, numIn, type SetRec, textIn } from "../shell/record";
 import { S } from "../shell/state";
 import { inOrder, type Muscle } from "./muscles";
 import { GR, MM } from "./tables";
@@ -70,9 +70,9 @@ function factorOf(name: string, timed: boolean): number {
 }
 
 /** A set's numbers, read tolerantly: older saves may lack a field or hold text. */
-export const kgOf = (s: SetRec): number => Number(s.kg) || 0;
-export const repsOf = (s: SetRec): number => Number(s.r) || 0;
-const exOf = (s: SetRec): string => String(s.ex ?? "");
+export const kgOf = (s: SetRec): number => numIn(s.kg);
+export const repsOf = (s: SetRec): number => numIn(s.r);
+const exOf = (s: SetRec): string => textIn(s.ex) ?? "";
 
 // bwAt is asked for every set of a volume; remember the answers while the weigh-ins stay.
 let bwMemo: { g: unknown; len: number; at: Map<DayKey, number> } | null = null;
@@ -89,8 +89,13 @@ export function bwAt(day: DayKey): number {
   const known = bwMemo.at.get(day);
   if (known !== undefined) return known;
   let kg: number | null = null;
-  for (const w of g) if (w && w.d <= day) kg = Number(w.kg) || 0;
-  if (kg === null) kg = g.length ? Number(g[0]?.kg) || 0 : 0;
+  let first: number | null = null;
+  for (const w of g) {
+    if (!isWeighIn(w)) continue;
+    first ??= numIn(w.kg);
+    if (w.d <= day) kg = numIn(w.kg);
+  }
+  kg ??= first ?? 0;
   bwMemo.at.set(day, kg);
   return kg;
 }
@@ -143,8 +148,6 @@ export function lab(s: SetRec): string {
   }
   return `${num(kg)} kg × ${num(r)}`;
 }
-
-export { days } from "./summary";
 
 /** Alternatives of an exercise: members of every group holding it, in order, once each. */
 export function alts(name: string): string[] {

@@ -9,6 +9,8 @@ import { collectShown, show } from "../shell/sheet";
 export interface DueEvent {
   t: number;
   run: () => void;
+  /** what tells this event from the others of its kind (default: its due time) */
+  key?: string;
 }
 
 /**
@@ -55,6 +57,38 @@ export function demote(node: ComponentChildren): ComponentChildren {
   return { ...v, type, props } as VNode;
 }
 
+// Events that could not be settled: still due after their run, or failing. They stay in
+// the record (a version that can handle them may come), but this page does not retry them.
+const setAside = new Set<string>();
+
+/** The events set aside so far (kind and key). */
+export const setAsideEvents = (): string[] => [...setAside];
+
+/** Forgets the events set aside (a whole new record is in place, or a test starts afresh). */
+export function clearSetAside(): void {
+  setAside.clear();
+}
+
+interface Keyed {
+  t: number;
+  run: () => void;
+  id: string;
+}
+
+/** Everything due by `now`, each named by its kind and key, without the events set aside. */
+function dueNow(now: number): Keyed[] {
+  const out: Keyed[] = [];
+  for (const kind of eventKinds.slots) {
+    for (const list of eventKinds.collect(now, kind)) {
+      for (const e of list) {
+        const id = `${kind}:${e.key ?? e.t}`;
+        if (!setAside.has(id)) out.push({ t: e.t, run: e.run, id });
+      }
+    }
+  }
+  return out;
+}
+
 /**
  * Settles, in due-time order, everything that fell due, one event at a time, showing what
  * the events showed: under "While you were away" when any was late, else one after another.
@@ -66,17 +100,25 @@ export function catchUp(): void {
   // one store of the record for the whole replay, not one per event
   const { shown } = saveOnce(() =>
     collectShown(() => {
+      const ran = new Set<string>();
       for (let i = 0; i < MAX_EVENTS; i++) {
-        const due = eventKinds.collect(now).flat();
+        const due = dueNow(now);
         if (due.length === 0) break;
         // a stable sort: equal times keep the order of the kinds
         due.sort((a, b) => a.t - b.t);
         const next = due[0];
+        if (ran.has(next.id)) {
+          // it ran and is still due: nothing here can settle it (a kind with no handler)
+          setAside.add(next.id);
+          continue;
+        }
+        ran.add(next.id);
         if (next.t < now - LATE_MS) late = true;
         try {
           next.run();
         } catch {
-          // a failing event must not stop the replay of the others
+          // a failing event must not stop the replay of the others, nor be retried
+          setAside.add(next.id);
         }
       }
     }),

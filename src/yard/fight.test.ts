@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ITM } from "../items/catalogue";
 import { isExcluded, TRK } from "../items/finds";
+import { countIn } from "../items/stash";
 import { seeded, useRandom } from "../platform/random";
 import { memoryKV, useKV } from "../platform/storage";
 import { dAdd, today } from "../shell/day";
-import type { GameState } from "../shell/record";
+import { type GameState, MAX_COUNT } from "../shell/record";
 import { replaceS, S } from "../shell/state";
 import {
   attackersWin,
@@ -176,6 +177,24 @@ describe("losing items", () => {
     expect(S.gr).toEqual({});
     expect(S.it).toEqual({ Sock: 1, Pebble: 2, Spoon: 0 });
   });
+
+  it.each<[string, unknown, number, number]>([
+    // stored count, units read, units lost
+    ["a billion", 1e9, MAX_COUNT, MAX_COUNT / 4],
+    ["Infinity as text", "Infinity", MAX_COUNT, MAX_COUNT / 4],
+    ["an object", { toString: 1 }, 0, 0],
+  ])(
+    "reads a stored count of %s within the bound and loses a quarter of it",
+    (_, c, read, lost) => {
+      replaceS({ mg2: 1, it: { Pebble: c as number, Sock: 3 }, gr: { "Pebble sock": 1 } });
+      expect(countIn(S.it, "Pebble")).toBe(read);
+      const got = loot();
+      expect(got.n).toBe(Math.floor((read + 4) / 4));
+      expect(got.tally.Pebble ?? 0).toBeGreaterThanOrEqual(lost - 1);
+      const left = [S.it, S.gr].flatMap((m) => Object.keys(m ?? {}).map((k) => countIn(m, k)));
+      expect(left.reduce((a, b) => a + b, 0)).toBe(read + 4 - got.n);
+    },
+  );
 
   it("renames older item names before counting them", () => {
     replaceS({ mg2: 1, it: { Gravel: 4 } });

@@ -4,6 +4,7 @@ import { addTo, countIn, gear, mig, stash } from "../items/stash";
 import { rand } from "../platform/random";
 import { Slots, Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
+import type { RemoteTable } from "../shell/gameSettings";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 
@@ -47,6 +48,14 @@ export function useGuardNumbers(table: unknown): void {
   GH = fin(t.left_behind, DEFAULT_GUARDS.GH);
   GHE = fin(t.left_behind_energy, DEFAULT_GUARDS.GHE);
 }
+
+/** The remote guards' numbers: an object whose members count only when finite numbers. */
+export const guardTable: RemoteTable = {
+  key: "guards",
+  check: (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  apply: useGuardNumbers,
+  reset: () => useGuardNumbers({}),
+};
 
 /** The place the guards hold: the Guard room unless they have been driven to another. */
 export function guardBase(): string {
@@ -158,31 +167,58 @@ export interface Loot {
   tally: Record<string, number>;
 }
 
+/** Above this many units lost, most of the loss is shared out in proportion to the counts. */
+const EXACT_DRAWS = 10_000;
+
 /**
  * The player's losses after a defeat: a quarter of every unit in the stash and the gear,
- * rounded down, each taken at random.
+ * rounded down, each taken at random. It works on the counts, never on one entry per unit,
+ * so a stash of millions costs no more than a small one.
  */
 export function loot(): Loot {
   mig();
   const it = stash();
   const gr = gear();
-  const units: [Record<string, number>, string][] = [];
+  const kinds: { map: Record<string, number>; name: string; c: number }[] = [];
+  let units = 0;
   for (const map of [it, gr]) {
     for (const name of Object.keys(map)) {
       const c = countIn(map, name);
-      for (let k = 0; k < c; k++) units.push([map, name]);
+      if (c > 0) kinds.push({ map, name, c });
+      units += c;
     }
   }
-  const n = Math.floor(units.length * 0.25);
+  const n = Math.floor(units * 0.25);
+  const taken = new Map<(typeof kinds)[number], number>();
+  let left = units;
+  let draws = n;
+  if (n > EXACT_DRAWS) {
+    // each kind gives its share, rounded down; the few units short are drawn one by one
+    for (const k of kinds) {
+      const share = Math.floor((k.c * n) / units);
+      taken.set(k, share);
+      k.c -= share;
+      left -= share;
+      draws -= share;
+    }
+  }
+  for (let d = 0; d < draws; d++) {
+    // a unit at random among those still there: walk the counts to the unit's kind
+    let i = Math.floor(rand() * left);
+    const k =
+      kinds.find((x) => {
+        i -= x.c;
+        return i < 0;
+      }) ?? kinds[kinds.length - 1];
+    k.c--;
+    left--;
+    taken.set(k, (taken.get(k) ?? 0) + 1);
+  }
   const tally: Record<string, number> = {};
-  for (let k = 0; k < n; k++) {
-    const i = Math.floor(rand() * units.length);
-    const [map, name] = units[i];
-    // the last entry fills the gap, so every draw is over the units still there
-    units[i] = units[units.length - 1];
-    units.pop();
-    addTo(map, name, -1);
-    tally[name] = (tally[name] ?? 0) + 1;
+  for (const [k, q] of taken) {
+    if (q <= 0) continue;
+    addTo(k.map, k.name, -q);
+    tally[k.name] = (tally[k.name] ?? 0) + q;
   }
   if (n > 0) save();
   return { n, tally };

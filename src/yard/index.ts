@@ -1,7 +1,10 @@
 import { clock } from "../platform/clock";
+import { remoteTable } from "../shell/gameSettings";
 import { useYardOpener } from "../shell/screens";
 import { sfx } from "../shell/sound";
-import { holderOf } from "./fight";
+import { guardTable, holderOf } from "./fight";
+import { installYardGate } from "./gate";
+import { salaryTable } from "./held";
 import { alarmSwitched, installInspections, tickAll } from "./inspections";
 import { mountYard, openYard, usePlaceScreen } from "./overlay";
 import { guardFight, yArea } from "./place";
@@ -16,6 +19,9 @@ export function installYard(): void {
   useGuardFight(guardFight);
   usePlaceScreen(yArea);
   useYardOpener(openYard);
+  installYardGate();
+  remoteTable(salaryTable);
+  remoteTable(guardTable);
   alarmSwitched.fill("sound", (on) => {
     if (on) sfx("alarm");
   });

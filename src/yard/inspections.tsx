@@ -34,7 +34,19 @@ import {
   strength,
 } from "./fight";
 import { hangout } from "./held";
-import { ALL_PLACES, CELLS, CHAPEL, fmt, GUARD_ROOM, ptAt, tripSecs, walk, YARD } from "./map";
+import {
+  ALL_PLACES,
+  CELLS,
+  CHAPEL,
+  fmt,
+  GUARD_ROOM,
+  pointsAttr,
+  ptAt,
+  routePts,
+  tripSecs,
+  walk,
+  YARD,
+} from "./map";
 import { drawSteps, mapMoved, openYard, yDraw } from "./overlay";
 import { placeSections, YouBox } from "./place";
 import { setHang, tripOf, yardNews } from "./trips";
@@ -70,9 +82,13 @@ export function incidents(): Incident[] {
       typeof i === "object" &&
       typeof i.to === "string" &&
       Number.isFinite(i.t0) &&
-      Number.isFinite(i.dur) &&
-      Array.isArray(i.pts),
+      Number.isFinite(i.dur),
   );
+  // the walk lines are drawn from the points: keep only the ones that are two numbers
+  for (const i of ok) {
+    const pts = routePts(i.pts);
+    if (pts.length !== (Array.isArray(i.pts) ? i.pts.length : -1)) i.pts = pts;
+  }
   if (ok.length !== S.inc.length) S.inc = ok;
   return ok;
 }
@@ -85,11 +101,48 @@ const isGuardWalk = (i: Incident) => i.g === undefined;
  */
 export const membersAt = new Slots<"members", string, readonly Defender[]>(["members"]);
 
+/**
+ * Everyone but the player standing at a place: the player's gang members first, then the
+ * other defenders. Each inmate counts once, even when a joined gang's member is also one
+ * of the place's defenders.
+ */
+export function standingAt(place: string): { members: Defender[]; all: Defender[] } {
+  const seen = new Set<string>();
+  const once = (d: Defender): boolean => {
+    if (!d || typeof d.stats !== "function") return false;
+    if (d.id === undefined) return true;
+    const id = String(d.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  };
+  const members = membersAt
+    .collect(place)
+    .flatMap((list) => (Array.isArray(list) ? list : []))
+    .filter(once);
+  const others = placeDefenders(place).filter(once);
+  return { members, all: [...members, ...others] };
+}
+
 /** Names as the screens list them: up to three, then " and {k} more". */
 export function names(list: readonly string[]): string {
   if (list.length <= 3) return list.join(", ");
   return `${list.slice(0, 3).join(", ")} and ${list.length - 3} more`;
 }
+
+/**
+ * A new incident id from a launch time: a walk launched in the same millisecond as an
+ * earlier one (two launches in one catch-up) takes the next free number, since the map and
+ * the incident screen find walks by id and must never mistake one walk for another.
+ */
+export function freshIncId(at: number): number {
+  const taken = new Set(incidents().map((i) => i.id));
+  let id = Math.max(Math.floor(at), lastIncId + 1);
+  while (taken.has(id)) id++;
+  lastIncId = id;
+  return id;
+}
+let lastIncId = 0;
 
 /** Starts a guard walk; the next inspection is scheduled from this launch. */
 export function launchInsp(target?: string | null, t0 = clock().now()): Incident {
@@ -106,7 +159,7 @@ export function launchInsp(target?: string | null, t0 = clock().now()): Incident
   }
   const w = walk(base, to);
   const inc: Incident = {
-    id: clock().now(),
+    id: freshIncId(clock().now()),
     from: base,
     to,
     pts: w.pts,
@@ -135,54 +188,48 @@ export function incArrive(a: Incident): void {
   countInspection();
   const place = a.to;
   const here = place === hangout() && !tripOf();
-  const members = membersAt.collect(place).flat();
-  const seen = new Set(members.map((m) => m.id));
-  const others = placeDefenders(place).filter((d) => !seen.has(String(d.id ?? "")));
+  const { members, all: standing } = standingAt(place);
   const now = clock().now();
   const involved = here || members.length > 0;
-  if (!here && members.length === 0 && others.length === 0) {
+  if (!here && standing.length === 0) {
     S.last = { to: place, t: now, r: "found nobody there." };
     save();
     return;
   }
   const theirs = a.n > 0 ? a.n * GP * (1 + (GA + GD) / 2) : guardStrength("attack");
-  const fighters: string[] = [];
-  const tired: string[] = [];
-  let ours = 0;
+  const label = (d: Defender) => String(d.name ?? d.g);
   const me = myStats();
-  const myName = S.nm?.trim() || "you";
-  if (here) {
-    if (me.e >= DEFEND_ENERGY) {
-      fighters.push("you");
-      ours += strength(me);
-    } else tired.push("you");
-  }
-  const standing = [...others];
+  const myName = S.nm?.trim() || "New inmate";
+  const meFights = here && me.e >= DEFEND_ENERGY;
+  const fighting: Defender[] = [];
+  const tired: string[] = here && !meFights ? ["you"] : [];
+  let ours = meFights ? strength(me) : 0;
   for (const d of standing) {
     const s = d.stats();
-    const label = String(d.name ?? d.g);
     if (Number(s.e) >= DEFEND_ENERGY) {
-      fighters.push(label);
+      fighting.push(d);
       ours += (Number(s.p) || 0) * (Number(s.m) || 0);
-    } else tired.push(label);
+    } else tired.push(label(d));
   }
-  const fought = fighters.length > 0;
-  if (fought && here && me.e >= DEFEND_ENERGY) spend(DEFEND_ENERGY);
+  const fighters = fighting.map(label);
+  const fought = meFights || fighting.length > 0;
+  if (meFights) spend(DEFEND_ENERGY);
+  for (const d of fighting) d.spend?.(DEFEND_ENERGY);
   const held = fought && !attackersWin(theirs, ours);
   const strengths = `Your side's strength ${Math.round(ours)} against theirs ${Math.round(theirs)}. Defending cost 10 energy each.`;
   const tiredLine = tired.length > 0 ? <p>Too tired to fight: {names(tired)}.</p> : null;
   if (held) {
     S.last = { to: place, t: now, r: "your side held your ground." };
     save();
-    const named = names(fighters.map((f) => (f === "you" ? myName : f)));
+    const named = names([...(meFights ? [myName] : []), ...fighters]);
     yardNews.collect(`The guards stormed the ${place}, but ${named} held the line.`);
     if (involved) {
       show(
         <>
           <h2>Held the line</h2>
           <p>
-            The guards storm the {place}, but {names(fighters)} hold the line. They fall back to the{" "}
-            {a.from}.
+            The guards storm the {place}, but {names([...(meFights ? ["you"] : []), ...fighters])}{" "}
+            hold the line. They fall back to the {a.from}.
           </p>
           <p>{strengths}</p>
           {tiredLine}
@@ -192,6 +239,10 @@ export function incArrive(a: Incident): void {
     return;
   }
   const lost = here ? loot() : null;
+  for (const d of standing) {
+    d.loseItems?.();
+    d.evict?.();
+  }
   if (here) setHang(YARD);
   const backHome = place === GUARD_ROOM;
   if (backHome) {
@@ -200,10 +251,7 @@ export function incArrive(a: Incident): void {
   }
   S.last = { to: place, t: now, r: "your side was driven out." };
   save();
-  const everyone = names([
-    ...(here ? [myName] : []),
-    ...standing.map((d) => String(d.name ?? d.g)),
-  ]);
+  const everyone = names([...(here ? [myName] : []), ...standing.map(label)]);
   yardNews.collect(`The guards overran the ${place} and threw ${everyone} out.`);
   if (!involved) return;
   const losses = lost ? (
@@ -257,9 +305,10 @@ export const gT = (): string =>
 /** The map label's countdown. */
 export const gT2 = (): string => (inspWalkOut() ? "INSPECTION UNDER WAY" : `INSPECTION ${gT()}`);
 
-/** Test control: an inspection now, aimed at the hangout when asked. */
+/** Test control: an inspection now, aimed at the hangout when asked and one is set. */
 export function trigInsp(aim = false): void {
-  launchInsp(aim ? hangout() : null);
+  const h: unknown = S.hang;
+  launchInsp(aim && typeof h === "string" && h !== "" ? h : null);
   shut();
   openYard();
 }
@@ -349,6 +398,15 @@ export function yInc(id: number): void {
 }
 
 const SVG = "http://www.w3.org/2000/svg";
+const STAR =
+  "M0,-10 L2.9,-3.1 L9.5,-3.1 L4.2,1.2 L6.2,8.1 L0,4 L-6.2,8.1 L-4.2,1.2 L-9.5,-3.1 L-2.9,-3.1 Z";
+
+/** An SVG element with its attributes set one by one (never parsed from text). */
+function svgEl(tag: string, attrs: Record<string, string>): SVGElement {
+  const el = document.createElementNS(SVG, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+  return el;
+}
 
 /** Draws every walk under way on the map, one group per incident. */
 export function yIncDraw(): void {
@@ -359,18 +417,32 @@ export function yIncDraw(): void {
   for (const inc of incidents()) {
     const key = `inc-${inc.id}`;
     live.add(key);
+    const pts = pointsAttr(inc.pts);
     let g = layer.querySelector<SVGGElement>(`#${CSS.escape(key)}`);
     if (!g) {
       g = document.createElementNS(SVG, "g");
       g.id = key;
       g.classList.add("yinc");
-      const pts = inc.pts.map(([x, y]) => `${x},${y}`).join(" ");
-      g.innerHTML = `<polyline class="yinc-under" points="${pts}"/><polyline class="yinc-line" points="${pts}"/><g class="yinc-mark"><circle r="28" class="yinc-hit"/><circle r="16" class="yinc-disc"/><path class="yinc-star" d="M0,-10 L2.9,-3.1 L9.5,-3.1 L4.2,1.2 L6.2,8.1 L0,4 L-6.2,8.1 L-4.2,1.2 L-9.5,-3.1 L-2.9,-3.1 Z"/></g>`;
+      const mark = svgEl("g", { class: "yinc-mark" });
+      mark.append(
+        svgEl("circle", { r: "28", class: "yinc-hit" }),
+        svgEl("circle", { r: "16", class: "yinc-disc" }),
+        svgEl("path", { class: "yinc-star", d: STAR }),
+      );
+      g.append(
+        svgEl("polyline", { class: "yinc-under", points: pts }),
+        svgEl("polyline", { class: "yinc-line", points: pts }),
+        mark,
+      );
       const id = inc.id;
       g.querySelector(".yinc-mark")?.addEventListener("click", () => {
         if (!mapMoved()) yInc(id);
       });
       layer.append(g);
+    }
+    // a walk whose route changed (a raid turned towards another place) is drawn anew
+    for (const line of g.querySelectorAll("polyline")) {
+      if (line.getAttribute("points") !== pts) line.setAttribute("points", pts);
     }
     const aimed = inc.to === hangout() && !tripOf();
     g.classList.toggle("aimed", aimed);
@@ -471,7 +543,7 @@ function inspectionsDue(now: number): DueEvent[] {
   const out: DueEvent[] = [];
   for (const inc of incidents()) {
     const due = inc.t0 + inc.dur;
-    if (due <= now) out.push({ t: due, run: () => incArrive(inc) });
+    if (due <= now) out.push({ t: due, key: `${inc.id}@${due}`, run: () => incArrive(inc) });
   }
   const at = Number(S.insp);
   if (at <= now && !inspWalkOut()) out.push({ t: at, run: () => launchInsp(null, at) });

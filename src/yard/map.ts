@@ -407,6 +407,23 @@ export function fmt(s: number): string {
   return `${(t - sec) / 60}:${sec < 10 ? "0" : ""}${sec}`;
 }
 
+const isCoord = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/**
+ * A stored route read as points: only entries that are two finite numbers are kept (a
+ * route from an edited or foreign save may hold anything).
+ */
+export function routePts(v: unknown): Pt[] {
+  if (!Array.isArray(v)) return [];
+  const out: Pt[] = [];
+  for (const p of v) if (Array.isArray(p) && isCoord(p[0]) && isCoord(p[1])) out.push([p[0], p[1]]);
+  return out;
+}
+
+/** Points as an SVG polyline's `points` attribute. */
+export const pointsAttr = (pts: readonly Pt[]): string =>
+  pts.map(([x, y]) => `${x},${y}`).join(" ");
+
 /**
  * The point at fraction `f` of a polyline's arc length. A fraction past the end stays at
  * the last point; one below 0 (or unreadable) at the first. An empty polyline gives the

@@ -4,7 +4,7 @@ import { clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
 import { shut } from "../shell/sheet";
 import { hangout } from "./held";
-import { centreOn, fmt, idlePt, ptAt, YA } from "./map";
+import { centreOn, fmt, idlePt, pointsAttr, ptAt, YA } from "./map";
 import { settle, skipTrip, tripOf, useYardDraw } from "./trips";
 import "./yard.css";
 
@@ -51,8 +51,9 @@ function Overlay() {
       <div id="ytrip" class="ytrip" hidden />
       <div id="ymap" class="ymap">
         <div id="yw" class="yw">
+          {/* the picture is fetched when the yard first opens, not with the cell */}
           <img
-            src={yardUrl}
+            id="ypic"
             alt="Map of the prison yard"
             width={1500}
             height={1500}
@@ -97,13 +98,11 @@ function Overlay() {
 /** The player's position now: along the trip under way, else at the hangout. */
 export function playerPos(now = clock().now()): Pt {
   const t = tripOf();
-  if (t && Array.isArray(t.pts) && t.pts.length > 0) {
+  if (t && t.pts.length > 0) {
     return ptAt(t.pts, Math.min(1, (now - t.t0) / t.dur)) as Pt;
   }
   return idlePt(hangout()) as Pt;
 }
-
-const pointsAttr = (pts: readonly Pt[]) => pts.map(([x, y]) => `${x},${y}`).join(" ");
 
 /** Redraws the overlay: pay, funds, the trip bar and route, the marker, then the extras. */
 export function yDraw(): void {
@@ -123,7 +122,7 @@ export function yDraw(): void {
   const bar = el<HTMLElement>("ytrip");
   const lines = [el("yrl2"), el("yrl")];
   if (t && bar) {
-    const pts = pointsAttr((Array.isArray(t.pts) ? t.pts : []) as Pt[]);
+    const pts = pointsAttr(t.pts);
     for (const l of lines) {
       l?.setAttribute("points", pts);
       l?.setAttribute("visibility", "visible");
@@ -158,6 +157,8 @@ export function openYard(): void {
   const yard = el<HTMLElement>("yard");
   if (!yard) return;
   yard.hidden = false;
+  const pic = el<HTMLImageElement>("ypic");
+  if (pic && !pic.getAttribute("src")) pic.src = yardUrl;
   yDraw();
   const map = el<HTMLElement>("ymap");
   if (map) {

@@ -7,7 +7,7 @@ import { grouped, num } from "../shell/format";
 import { Btn, bk, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
-import { show, shut } from "../shell/sheet";
+import { openScreen, show, shut } from "../shell/sheet";
 import { S } from "../shell/state";
 import { plv, rank } from "../training/rank";
 import {
@@ -142,6 +142,10 @@ function trinkets(name: string): Content {
 
 /** The place screen of place i. */
 export function yArea(i: number): void {
+  openScreen(() => showArea(i));
+}
+
+function showArea(i: number): void {
   const place = YA[i];
   if (!place) return;
   const name = place.name;

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKV, useKV } from "../platform/storage";
+import { KEYS } from "../shell/keys";
+import { save } from "../shell/save";
 import { collectShown, isSheetOpen, show } from "../shell/sheet";
-import { replaceS, S } from "../shell/state";
+import { loadState, replaceS, S } from "../shell/state";
 import { mountTestPage, texts } from "../shell/testing";
 import { catchUp, demote, eventKinds } from "./catchup";
 import { installTrips, setHang, settle, skipTrip, useGangFunds } from "./trips";
@@ -40,6 +42,39 @@ describe("pay", () => {
     vi.advanceTimersByTime(59_000);
     settle();
     expect(paid).toHaveLength(1);
+  });
+
+  it("writes nothing itself, and a reload before the next save pays the same minutes", () => {
+    const kv = memoryKV();
+    useKV(kv);
+    // the gang's funds are a field of the record, stored with the pay clock
+    const fund = () => Number(S.gs?.me ?? 0);
+    useGangFunds({
+      key: () => "me",
+      add: (k, c) => {
+        S.gs = { ...S.gs, [k]: fund() + c };
+      },
+    });
+    replaceS({ hang: "Mail room", pt: T0 });
+    save();
+    const writes = kv.data.get(KEYS.state);
+    vi.advanceTimersByTime(5 * 60_000 + 30_000);
+    settle();
+    expect(fund()).toBeCloseTo((5 * 1500) / 1440);
+    expect(kv.data.get(KEYS.state)).toBe(writes);
+    vi.advanceTimersByTime(4 * 60_000 + 40_000);
+    settle();
+    const kept = fund();
+
+    // the page is closed before any save and opened again later
+    loadState();
+    expect(fund()).toBe(0);
+    settle();
+    expect(fund()).toBeCloseTo(kept);
+    expect(S.pt).toBe(T0 + 10 * 60_000);
+    save();
+    loadState();
+    expect(fund()).toBeCloseTo((10 * 1500) / 1440);
   });
 
   it("pays a solo player nothing, but the clock still advances", () => {

@@ -7,6 +7,7 @@ import { show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { type DueEvent, eventKinds } from "./catchup";
 import { clearHeld, hangout, heldSal } from "./held";
+import { routePts } from "./map";
 
 export const MINUTE_MS = 60_000;
 
@@ -26,6 +27,9 @@ export function useGangFunds(next: GangFunds | null): void {
 /**
  * Pays the whole minutes since the pay clock into the gang funds at the places held now.
  * The part of a minute carries over; without a gang nobody is paid, but the clock advances.
+ * Nothing is written here: the funds and the clock change together and reach the store
+ * with the next save, and until then the stored clock pays the same minutes again after a
+ * reload. (So the funds must live in the record, next to the clock.)
  */
 export function settle(): void {
   const now = clock().now();
@@ -41,7 +45,6 @@ export function settle(): void {
   if (key && sal > 0) funds?.add(key, (m * sal) / 1440);
   S.pt = pt + m * MINUTE_MS;
   clearHeld();
-  save();
 }
 
 /** What a change of hangout sets off (morale watches the places given up). */
@@ -62,6 +65,8 @@ export function tripOf(): Trip | null {
   const t = S.trip as Partial<Trip> | null | undefined;
   if (!t || typeof t !== "object") return null;
   if (typeof t.to !== "string" || !Number.isFinite(t.t0) || !Number.isFinite(t.dur)) return null;
+  const pts = routePts(t.pts);
+  if (pts.length !== (Array.isArray(t.pts) ? t.pts.length : -1)) t.pts = pts;
   return t as Trip;
 }
 

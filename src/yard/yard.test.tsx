@@ -9,9 +9,20 @@ import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
-import { inspectionsInRun } from "./catchup";
+import { clearSetAside, inspectionsInRun, setAsideEvents } from "./catchup";
+import { type Defender, defenders } from "./fight";
 import { installYard } from "./index";
-import { hms, incidents, launchInsp, nextInsp, tickAll } from "./inspections";
+import {
+  hms,
+  incArrive,
+  incidents,
+  launchInsp,
+  membersAt,
+  nextInsp,
+  tickAll,
+  trigInsp,
+  yIncDraw,
+} from "./inspections";
 import { placeIndex } from "./map";
 import { yardOpen } from "./overlay";
 import { ownMembersAt, yArea, yAttack, yGo, ymGo, yStats } from "./place";
@@ -40,10 +51,22 @@ beforeAll(() => {
 beforeEach(() => {
   startDay(T0);
   useRandom(seeded(7));
+  clearSetAside();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("the map picture", () => {
+  // runs first: no test before it has opened the yard
+  it("is fetched when the yard first opens, not with the cell", () => {
+    const pic = document.getElementById("ypic") as HTMLImageElement;
+    expect(pic.getAttribute("src")).toBeNull();
+    replaceS({});
+    P.go("door");
+    expect(pic.getAttribute("src")).toMatch(/yard\.svg$/);
+  });
 });
 
 describe("walking to a place", () => {
@@ -207,6 +230,173 @@ describe("inspections", () => {
     expect(h2()[0]).toBe("While you were away");
     expect(body().textContent).toContain("The guards are back in their own room.");
     expect([S.gp, S.gn, S.hang]).toEqual(["Guard room", 12, "Exercise yard"]);
+  });
+
+  describe("with the gang's members at the target", () => {
+    /** An inmate of the fake gang layer, keeping what the fight did to it. */
+    const inmate = (id: string, name: string, e: number, p: number) => {
+      const log: string[] = [];
+      const d: Defender = {
+        g: "A",
+        id,
+        name,
+        stats: () => ({ e, p, m: 1 }),
+        spend: (n) => void log.push(`spend ${n}`),
+        loseItems: () => void log.push("lose"),
+        evict: () => void log.push("evict"),
+      };
+      return { d, log };
+    };
+    let news: string[] = [];
+    const at = (place: string, members: Defender[], others: Defender[]) => {
+      membersAt.fill("members", (p) => (p === place ? members : []));
+      defenders.fill("inmates", (p) => (p === place ? others : []));
+    };
+    beforeEach(() => {
+      news = [];
+      yardNews.fill("news", (line) => void news.push(line));
+    });
+    afterEach(() => {
+      membersAt.clear("members");
+      defenders.clear("inmates");
+      yardNews.clear("news");
+    });
+
+    it("hold the line together: the fit ones fight and pay, the tired one is listed, a member who also defends counts once", () => {
+      const rook = inmate("r1", "Rook", 40, 9000);
+      const moss = inmate("m1", "Moss", 9, 9000);
+      const vex = inmate("v1", "Vex", 12, 10);
+      // Rook is a joined gang's member and, for the simulated world, one of the Gym's defenders
+      at("Gym", [rook.d, moss.d], [rook.d, vex.d]);
+      replaceS({ hang: "Chapel" });
+      incArrive(launchInsp("Gym", T0 - HOUR));
+      expect(h2()).toEqual(["Held the line"]);
+      expect(texts(body(), "p")).toEqual([
+        "The guards storm the Gym, but Rook, Vex hold the line. They fall back to the Guard room.",
+        "Your side's strength 9010 against theirs 5500. Defending cost 10 energy each.",
+        "Too tired to fight: Moss.",
+      ]);
+      expect([rook.log, moss.log, vex.log]).toEqual([["spend 10"], [], ["spend 10"]]);
+      expect(news).toEqual(["The guards stormed the Gym, but Rook, Vex held the line."]);
+      expect(S.last).toMatchObject({ r: "your side held your ground." });
+    });
+
+    it("are driven out with the player: everyone loses items and goes to the yard, the news names the player", () => {
+      const rook = inmate("r1", "Rook", 40, 1);
+      const moss = inmate("m1", "Moss", 9, 1);
+      const vex = inmate("v1", "Vex", 12, 1);
+      at("Gym", [rook.d, moss.d], [vex.d]);
+      replaceS({ nm: "Big Al", hang: "Gym", it: { Pebble: 4 } });
+      incArrive(launchInsp("Gym", T0 - HOUR));
+      expect(h2()).toEqual(["Driven out"]);
+      expect(texts(body(), "p")).toEqual([
+        "The guards overrun the Gym and throw you out. You end up back in the yard.",
+        "They took 1 item: Pebble ×1.",
+        "Your side's strength 2 against theirs 5500. Defending cost 10 energy each.",
+        "Too tired to fight: you, Moss.",
+      ]);
+      expect([rook.log, moss.log, vex.log]).toEqual([
+        ["spend 10", "lose", "evict"],
+        ["lose", "evict"],
+        ["spend 10", "lose", "evict"],
+      ]);
+      expect(news).toEqual([
+        "The guards overran the Gym and threw Big Al, Rook, Moss and 1 more out.",
+      ]);
+      expect([S.hang, S.sp]).toEqual(["Exercise yard", undefined]);
+    });
+  });
+
+  it("gives every walk its own id and line, even when launched in the same millisecond", () => {
+    replaceS({ hang: "Chapel" });
+    P.go("door");
+    const first = launchInsp("Gym", T0);
+    yIncDraw();
+    incArrive(first);
+    const second = launchInsp("Library", T0);
+    const third = launchInsp("Garden", T0);
+    expect(new Set([first.id, second.id, third.id]).size).toBe(3);
+    yIncDraw();
+    const lines = () =>
+      [...document.querySelectorAll("#yr g.yinc")].map((g) => [
+        g.id,
+        g.querySelector(".yinc-line")?.getAttribute("points"),
+      ]);
+    const pts = (i: { pts: [number, number][] }) => i.pts.map(([x, y]) => `${x},${y}`).join(" ");
+    expect(lines()).toEqual([
+      [`inc-${second.id}`, pts(second)],
+      [`inc-${third.id}`, pts(third)],
+    ]);
+    // a walk turned onto another route is drawn along the new one
+    const live = incidents()[1];
+    live.pts = first.pts;
+    yIncDraw();
+    expect(lines()[1]).toEqual([`inc-${third.id}`, pts(first)]);
+  });
+
+  it("aims a test inspection at the hangout only when one is set", () => {
+    const targets = (hang?: string) =>
+      Array.from({ length: 8 }, () => {
+        replaceS(hang ? { hang } : {});
+        trigInsp(true);
+        return incidents()[0].to;
+      });
+    expect(new Set(targets("Library"))).toEqual(new Set(["Library"]));
+    expect(new Set(targets()).size).toBeGreaterThan(1);
+  });
+
+  it("draws walk lines with the DOM from the numeric points only, never from text", () => {
+    const payload = '1"/><image href="x" onerror="globalThis.pwned=1"/><polyline points="1';
+    replaceS({
+      inc: [
+        {
+          id: 5,
+          from: "Guard room",
+          to: "Gym",
+          pts: [[100, 200], [payload, 3], [300, Number.POSITIVE_INFINITY], "9,9", [400, 500]],
+          t0: T0,
+          dur: 60_000,
+          n: 0,
+        },
+      ],
+    });
+    P.go("door");
+    const g = document.getElementById("inc-5") as Element;
+    expect([...g.querySelectorAll("polyline")].map((l) => l.getAttribute("points"))).toEqual([
+      "100,200 400,500",
+      "100,200 400,500",
+    ]);
+    expect(g.querySelectorAll("image")).toHaveLength(0);
+    expect(g.querySelector(".yinc-mark")?.getAttribute("transform")).toBe("translate(100 200)");
+  });
+
+  it("sets a raid it cannot resolve aside once, so the trip and the next inspection still happen", () => {
+    const raid = {
+      id: 1,
+      from: "Gym",
+      to: "Garden",
+      pts: [],
+      t0: T0 - 10 * HOUR,
+      dur: 1000,
+      n: 0,
+      g: "A",
+    };
+    replaceS({
+      inc: [raid],
+      insp: T0 - HOUR,
+      trip: { from: "Gym", to: "Garden", mode: "move", pts: [], t0: T0 - 2 * HOUR, dur: 1000 },
+    });
+    tickAll();
+    expect([S.trip, S.hang]).toEqual([null, "Garden"]);
+    expect(S.insp).toBeGreaterThan(T0);
+    // kept for a version that knows raids, and not tried again on the next tick
+    expect(S.inc).toContainEqual(raid);
+    expect(setAsideEvents()).toEqual([`inspection:1@${raid.t0 + raid.dur}`]);
+    const before = JSON.stringify(S);
+    vi.advanceTimersByTime(1000);
+    tickAll();
+    expect(setAsideEvents()).toHaveLength(1);
+    expect(JSON.stringify(S.inc)).toBe(JSON.stringify(JSON.parse(before).inc));
   });
 
   it("formats countdowns", () => {

@@ -111,6 +111,9 @@ describe.skipIf(!exe)("the game page", () => {
     await page.goto(`${base}about.html`);
     await page.evaluate(() => localStorage.setItem("gwf-v1", "{not json"));
     await page.goto(`${base}play.html`);
+    // the player is told once that the old save was kept aside
+    expect(await page.locator("#sb h2").first().textContent()).toBe("Old save kept aside");
+    await page.locator("#sb").getByRole("button", { name: "OK", exact: true }).click();
     await page.locator(".scene").getByRole("button", { name: "Trunk", exact: true }).click();
     expect(await page.locator("#sb h2").first().textContent()).toBe("Trunk");
     expect(errors).toEqual([]);

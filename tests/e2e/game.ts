@@ -16,6 +16,22 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; errors:
   return { page, errors };
 }
 
+/** The game on a new browser profile, with a stored record when one is given. */
+export async function freshGame(
+  browser: Browser,
+  base: string,
+  record?: object,
+): Promise<{ page: Page; errors: string[] }> {
+  const p = await phonePage(browser);
+  if (record) {
+    // put in place away from the game page, which could save over it
+    await p.page.goto(`${base}about.html`);
+    await p.page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
+  }
+  await p.page.goto(`${base}play.html`);
+  return p;
+}
+
 /** The sheet's body, where every screen is shown. */
 export const sheet = (page: Page) => page.locator("#sb");
 
@@ -38,4 +54,14 @@ export async function stored(page: Page): Promise<Record<string, unknown>> {
 export async function noSideways(page: Page): Promise<void> {
   const wide = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(wide).toBeLessThanOrEqual(390);
+}
+
+/**
+ * Opens the game on a stored record. The record is put in place away from the game page,
+ * which could save over it.
+ */
+export async function openGame(page: Page, base: string, record: unknown): Promise<void> {
+  await page.goto(`${base}about.html`);
+  await page.evaluate((r) => localStorage.setItem("gwf-v1", JSON.stringify(r)), record);
+  await page.goto(`${base}play.html`);
 }

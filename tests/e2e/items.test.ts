@@ -21,7 +21,12 @@ describe.skipIf(!exe)("finds and the trunk", () => {
     const { page, errors } = await phonePage(browser);
     // stored records are put in place away from the game page, which could save over them
     await page.goto(`${base}about.html`);
-    await page.evaluate(() => localStorage.setItem("gwf-v1", JSON.stringify({ intro: true })));
+    // today's delivery already came, so the only card is a find
+    await page.evaluate(() => {
+      const d = new Date();
+      const dd = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd }));
+    });
     await page.goto(`${base}play.html`);
     await spot(page, "Workout");
     await sheet(page).getByRole("button", { name: /^Push/ }).click();

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build, preview } from "vite";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { startStandIn } from "../../server/index";
 import { findChromium } from "./chromium";
+import { serveSite } from "./site";
 
 const freePort = () =>
   new Promise<number>((r) => {
@@ -23,8 +23,6 @@ declare module "vitest" {
   }
 }
 
-const root = resolve(import.meta.dirname, "../..");
-
 /** Builds the site once and serves it for the browser tests. */
 export default async function setup(project: TestProject) {
   const exe = findChromium();
@@ -38,18 +36,8 @@ export default async function setup(project: TestProject) {
     project.provide("standInUrl", "");
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), "gwf-e2e-"));
-  const configFile = join(root, "vite.config.ts");
-  await build({ root, configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("the preview server did not report its address");
+  const site = await serveSite();
+  const { url, outDir } = site;
   // the local stand-in of the hosted service, serving the same build, for online journeys
   const dataDir = mkdtempSync(join(tmpdir(), "gwf-e2e-data-"));
   const standIn = await startStandIn({ port: await freePort(), dataDir, siteDir: outDir });
@@ -58,8 +46,7 @@ export default async function setup(project: TestProject) {
   project.provide("standInUrl", standIn.url);
   return async () => {
     await standIn.stop();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await site.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

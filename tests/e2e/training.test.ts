@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, spot, stored, tap } from "./game";
+import { freshGame, heading, noSideways, phonePage, sheet, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -17,22 +17,19 @@ describe.skipIf(!exe)("training journeys", () => {
     await browser?.close();
   });
 
-  /** The game on a new browser profile, with a stored record when one is given. */
-  async function fresh(record?: object): Promise<{ page: Page; errors: string[] }> {
-    const p = await phonePage(browser);
-    if (record) {
-      // put in place away from the game page, which could save over it
-      await p.page.goto(`${base}about.html`);
-      await p.page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
-    }
-    await p.page.goto(`${base}play.html`);
-    return p;
-  }
+  const fresh = (record?: object) => freshGame(browser, base, record);
 
   it("first start: Bob introduces himself, plans the training, and the routines are listed", async () => {
-    const { page, errors } = await fresh();
-    await page.waitForTimeout(1000);
+    const { page, errors } = await phonePage(browser);
+    // the page's own clock: the introduction waits 1500 ms however slow the machine is
+    const t0 = new Date("2026-06-01T10:00:00").getTime();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
+    await page.goto(`${base}play.html`);
+    await page.clock.runFor(1000);
     expect(await page.locator("#sheet.open").count()).toBe(0);
+    await page.clock.runFor(600);
+    await page.clock.resume();
     await expect.poll(() => heading(page), { timeout: 3000 }).toBe("Bob, the Old Timer");
     await tap(page, "What do I do?");
     await tap(page, "Set me up");

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, stored, tap } from "./game";
+import { heading, noSideways, openGame, phonePage, sheet, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -21,12 +21,7 @@ describe.skipIf(!exe)("the yard", () => {
   async function game(): Promise<{ page: Page; errors: string[] }> {
     const p = await phonePage(browser);
     await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    // the record is put in place away from the game page, which could save over it
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate(() =>
-      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01" })),
-    );
-    await p.page.goto(`${base}play.html`);
+    await openGame(p.page, base, { intro: true, dd: "2026-06-01" });
     return p;
   }
 

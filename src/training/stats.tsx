@@ -1,10 +1,9 @@
-import { d7 } from "../items/energy";
-import { dayIndices, summary } from "../training/summary";
-import { dayIndex, noonOf, today } from "./day";
-import { Slots } from "./ext";
-import { grouped, num, roundHalfUp } from "./format";
-import type { Content } from "./markup";
-import { S } from "./state";
+import { d7, dayIndex, noonOf, today } from "../shell/day";
+import { Slots } from "../shell/ext";
+import { grouped, num, roundHalfUp } from "../shell/format";
+import type { Content } from "../shell/markup";
+import { S } from "../shell/state";
+import { dayIndices, summary } from "./summary";
 import "./stats.css";
 
 /** The workout days, in date order. */

@@ -1,4 +1,4 @@
-import { S } from "../shell/state";
+import { S } from "./state";
 import "./avatar.css";
 
 /** The player's avatar: the picture in an orange ring, or the name's first letter. */

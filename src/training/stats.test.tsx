@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fixToday } from "./day";
-import type { SetRec, WeighIn } from "./record";
-import { replaceS } from "./state";
+import { fixToday } from "../shell/day";
+import type { SetRec, WeighIn } from "../shell/record";
+import { replaceS } from "../shell/state";
+import { mount, texts } from "../shell/testing";
 import { statsHtml, statsLines, statTiles, streaks } from "./stats";
-import { mount, texts } from "./testing";
 
 const onDay = (y: number, mo: number, d: number) => {
   vi.useFakeTimers({ now: new Date(y, mo - 1, d, 9) });

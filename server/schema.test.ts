@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Db, openDb } from "./db";
+
+let db: Db;
+beforeAll(async () => {
+  db = await openDb({ seed: false });
+});
+afterAll(() => db?.close());
+
+const rows = async <T>(sql: string) => (await db.query<T>(sql)).rows;
+
+describe("the migrated schema", () => {
+  it("has at most one permissive read policy per table and role", async () => {
+    const doubled = await rows<{ t: string; role: string; n: number }>(
+      `select tablename as t, r as role, count(*)::int as n
+       from pg_policies, unnest(roles) as r
+       where schemaname = 'public' and permissive = 'PERMISSIVE' and cmd in ('SELECT', 'ALL')
+       group by tablename, r having count(*) > 1`,
+    );
+    expect(doubled).toEqual([]);
+  });
+
+  it("indexes every foreign key by its leading columns", async () => {
+    const bare = await rows<{ fk: string }>(
+      `select c.conrelid::regclass::text || ' (' || c.conname || ')' as fk
+       from pg_constraint c
+       where c.contype = 'f' and c.connamespace = 'public'::regnamespace
+         and not exists (
+           select 1 from pg_index i
+           where i.indrelid = c.conrelid
+             and (i.indkey::int2[])[0:cardinality(c.conkey) - 1] @> c.conkey
+             and (i.indkey::int2[])[0:cardinality(c.conkey) - 1] <@ c.conkey
+         )
+       order by 1`,
+    );
+    expect(bare).toEqual([]);
+  });
+
+  it("lets signed-in players run exactly the security-definer procedures its header lists", async () => {
+    const fns = await rows<{ name: string }>(
+      `select p.proname as name from pg_proc p
+       where p.pronamespace = 'public'::regnamespace and p.prosecdef
+         and has_function_privilege('authenticated', p.oid, 'execute')
+       order by 1`,
+    );
+    expect(fns.map((f) => f.name)).toEqual(
+      [
+        "assign_rank",
+        "boot_member",
+        "cancel_application",
+        "create_gang",
+        "decide_application",
+        "join_gang",
+        "leave_gang",
+        "save_game",
+        "set_rank",
+        "submit_activity",
+        "transfer_leadership",
+        "update_gang",
+      ].sort(),
+    );
+    const anon = await rows<{ name: string }>(
+      `select p.proname as name from pg_proc p
+       where p.pronamespace = 'public'::regnamespace and p.prosecdef
+         and has_function_privilege('anon', p.oid, 'execute')`,
+    );
+    expect(anon).toEqual([]);
+  });
+
+  it("keeps the gang privilege check in the private schema, out of the API", async () => {
+    const where = await rows<{ schema: string }>(
+      `select n.nspname as schema from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where p.proname in ('has_gang_privilege', 'require_gang_privilege')`,
+    );
+    expect(where.map((w) => w.schema)).toEqual(["private", "private"]);
+  });
+});

@@ -1,0 +1,305 @@
+import { render } from "preact";
+import { clock } from "../platform/clock";
+import { ds } from "../shell/day";
+import { Slots } from "../shell/ext";
+import { testToolsOn } from "../shell/gameSettings";
+import type { Content } from "../shell/markup";
+import { save } from "../shell/save";
+import { S } from "../shell/state";
+import {
+  barChannel,
+  type Channel,
+  chInit,
+  chMsgs,
+  chosenChannel,
+  chSay,
+  hasGang,
+  type Msg,
+  useChatDraw,
+} from "./chat";
+import { chGang, worldOn } from "./gangLink";
+import "./chat.css";
+
+/** Whether the full chat is open, and whether its next redraw must scroll to the newest line. */
+let CHO: "closed" | "open" | "toEnd" = "closed";
+
+export const chatIsOpen = (): boolean => CHO !== "closed";
+
+/** What a tap on a line linked to a fight report does; supplied by the fight reports. */
+let fightOpen: ((id: number) => void) | null = null;
+
+export function useFightOpener(fn: ((id: number) => void) | null): void {
+  fightOpen = fn;
+}
+
+/** Buttons of the full chat's top row between the gang tab and "Close". */
+export const chatTabButtons = new Slots<"fights", void, Content>(["fights"]);
+
+/** What sending does with the chat field; online play puts its own in place. */
+export type SendOp = (field: HTMLInputElement) => void;
+
+const sendLocal: SendOp = (field) => {
+  if (chSay(field.value)) field.value = "";
+};
+
+let sendOp: SendOp = sendLocal;
+
+/** Puts another send operation in place of the local one; null puts the local one back. */
+export function useChatSend(op: SendOp | null): void {
+  sendOp = op ?? sendLocal;
+}
+
+const BAR_LINES = 4;
+const NEAR_END_PX = 60;
+
+const el = (id: string) => globalThis.document?.getElementById(id) ?? null;
+
+// made once: the full chat formats up to 300 times and days per redraw
+let timeFmt: Intl.DateTimeFormat | undefined;
+let dayFmt: Intl.DateTimeFormat | undefined;
+
+function timeText(t: number): string {
+  timeFmt ??= new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
+  return timeFmt.format(t);
+}
+
+function dayText(t: number): string {
+  const d = new Date(t);
+  if (ds(d) === ds(new Date(clock().now()))) return "Today";
+  dayFmt ??= new Intl.DateTimeFormat(undefined, {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+  });
+  return dayFmt.format(d);
+}
+
+const linked = (m: Msg): m is Msg & { f: number } => Boolean(m.ev) && Number.isFinite(m.f);
+
+function openFight(id: number): void {
+  if (!fightOpen) return;
+  chatClose();
+  fightOpen(id);
+}
+
+/** The words of a line after its time: the sender in bold and the text, or an event. */
+function Words({ m }: { m: Msg }) {
+  if (m.ev) return <>{`⚔ ${m.x}${linked(m) ? " ›" : ""}`}</>;
+  return (
+    <>
+      <b class={m.me ? "me" : undefined}>{String(m.w ?? "")}</b> {m.x}
+    </>
+  );
+}
+
+function barTap(e: MouseEvent): void {
+  const line = (e.target as Element | null)?.closest?.("[data-f]");
+  const id = Number(line?.getAttribute("data-f"));
+  if (line && fightOpen && Number.isFinite(id)) openFight(id);
+  else chatOpen();
+}
+
+let slides = 0;
+
+function Bar({ c, slide }: { c: Channel; slide: boolean }) {
+  const lines = chMsgs(c).slice(-BAR_LINES);
+  return (
+    <>
+      <span class="chtab">{c === "gang" ? "GANG" : "PUBLIC"}</span>
+      <button type="button" class="chwin" aria-label="Open chat" onClick={barTap}>
+        {/* a new key restarts the slide-in */}
+        <div class={slide ? "chlines slide" : "chlines"} key={slide ? ++slides : slides}>
+          {lines.length === 0 ? (
+            <div class="chl mut">Quiet. Tap to open the chat.</div>
+          ) : (
+            lines.map((m) => (
+              <div class={m.ev ? "chl ev" : "chl"} data-f={linked(m) ? m.f : undefined}>
+                <Words m={m} />
+              </div>
+            ))
+          )}
+        </div>
+      </button>
+    </>
+  );
+}
+
+function Empty({ c }: { c: Channel }) {
+  // the test profiles are offered only where their controls can be seen
+  const first =
+    worldOn() || c === "gang"
+      ? "Nothing yet."
+      : testToolsOn()
+        ? "Quiet in here. Load the test profiles in Settings to hear from other inmates."
+        : "Quiet in here. Say hello to get things going.";
+  return (
+    <p class="chnote mut">{`${first} Fights and conquests will show up here as they happen.`}</p>
+  );
+}
+
+function List({ c }: { c: Channel }) {
+  if (c === "gang" && !hasGang()) {
+    return (
+      <p class="chnote mut">You are not in a gang. Join one or start your own to use gang chat.</p>
+    );
+  }
+  const msgs = chMsgs(c);
+  if (msgs.length === 0) return <Empty c={c} />;
+  let day = "";
+  const out: Content[] = [];
+  for (const m of msgs) {
+    const d = ds(new Date(m.t));
+    if (d !== day) {
+      day = d;
+      out.push(
+        <div class="chday">
+          <span>{dayText(m.t)}</span>
+        </div>,
+      );
+    }
+    const time = <span class="cht">{timeText(m.t)}</span>;
+    out.push(
+      linked(m) && fightOpen ? (
+        <button type="button" class="chm ev link" onClick={() => openFight(m.f)}>
+          {time} <Words m={m} />
+        </button>
+      ) : (
+        <div class={m.ev ? "chm ev" : "chm"}>
+          {time} <Words m={m} />
+        </div>
+      ),
+    );
+  }
+  return <>{out}</>;
+}
+
+function Full({ c }: { c: Channel }) {
+  const gang = chGang();
+  const canSay = c === "pub" || gang !== "";
+  return (
+    <>
+      <div class="chtop">
+        <button
+          type="button"
+          class={c === "pub" ? "chbtn on" : "chbtn"}
+          aria-pressed={c === "pub"}
+          onClick={() => chatTab("pub")}
+        >
+          Public
+        </button>
+        <button
+          type="button"
+          class={c === "gang" ? "chbtn gangtab on" : "chbtn gangtab"}
+          aria-pressed={c === "gang"}
+          onClick={() => chatTab("gang")}
+        >
+          {gang || "Gang"}
+        </button>
+        {chatTabButtons.collect(undefined)}
+        <button type="button" class="chbtn close" onClick={chatClose}>
+          Close
+        </button>
+      </div>
+      <div id="chlist" class="chlist">
+        <List c={c} />
+      </div>
+      <form
+        class="chsend"
+        onSubmit={(e) => {
+          e.preventDefault();
+          chatSend();
+        }}
+      >
+        <input
+          id="chin"
+          type="text"
+          maxLength={140}
+          placeholder="Say something"
+          aria-label="Message"
+          autocomplete="off"
+          disabled={!canSay}
+        />
+        <button type="submit" class="b" disabled={!canSay}>
+          Send
+        </button>
+      </form>
+    </>
+  );
+}
+
+/** Builds the bar and the (closed) full chat into the overlay layer, once. */
+export function mountChat(): void {
+  const host = el("ov");
+  if (!host || el("chbar")) return;
+  const bar = document.createElement("div");
+  bar.id = "chbar";
+  bar.className = "chbar";
+  const full = document.createElement("div");
+  full.id = "chfull";
+  full.className = "chfull";
+  full.hidden = true;
+  full.tabIndex = -1;
+  full.setAttribute("role", "dialog");
+  full.setAttribute("aria-label", "Chat");
+  full.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape") return;
+    // the chat closes; the screen under it stays open
+    e.stopPropagation();
+    chatClose();
+  });
+  host.append(bar, full);
+  document.body.classList.add("chat");
+  useChatDraw((slide, toEnd) => {
+    if (toEnd && CHO === "open") CHO = "toEnd";
+    chRender(slide);
+  });
+}
+
+/** Redraws the bar, and the full chat when it is open. */
+export function chRender(slide = false): void {
+  chInit();
+  const bar = el("chbar");
+  if (bar) render(<Bar c={barChannel()} slide={slide} />, bar);
+  if (CHO !== "closed") chFull();
+}
+
+/** Redraws the full chat, keeping the reader's place unless they were at the newest line. */
+export function chFull(): void {
+  const full = el("chfull");
+  if (!full) return;
+  const before = el("chlist");
+  const nearEnd =
+    !before || before.scrollHeight - before.scrollTop - before.clientHeight <= NEAR_END_PX;
+  render(<Full c={chosenChannel()} />, full);
+  const list = el("chlist");
+  if (list && (nearEnd || CHO === "toEnd")) list.scrollTop = list.scrollHeight;
+  if (CHO === "toEnd") CHO = "open";
+}
+
+export function chatOpen(): void {
+  const full = el("chfull");
+  if (!full) return;
+  full.hidden = false;
+  CHO = "toEnd";
+  chRender(false);
+  full.focus({ preventScroll: true });
+}
+
+export function chatClose(): void {
+  const full = el("chfull");
+  if (full) full.hidden = true;
+  CHO = "closed";
+}
+
+export function chatTab(c: Channel): void {
+  S.cc = c;
+  save();
+  if (CHO !== "closed") CHO = "toEnd";
+  chRender(false);
+}
+
+/** Sends what the chat field holds, by the send operation in place. */
+export function chatSend(): void {
+  const field = el("chin") as HTMLInputElement | null;
+  if (field) sendOp(field);
+}

@@ -1,0 +1,56 @@
+/**
+ * The hosted game service. Its client library is loaded on first use with a dynamic
+ * import, so the start-up bundle does not carry it; a build without the service's address
+ * has no service at all. Tests put a double in place with `useService`.
+ */
+
+/** Rows of a table read in full, or the error that stopped the read. */
+export interface TableRead {
+  data: readonly Record<string, unknown>[] | null;
+  error: unknown;
+}
+
+/** What the game asks of the service; online play widens this as it grows. */
+export interface GameService {
+  /** Reads every row of a table, the given columns only (comma separated). */
+  selectAll(table: string, columns: string): Promise<TableRead>;
+}
+
+/** The address and public key the build was made with; empty when there is no service. */
+const URL_SETTING: string = import.meta.env.VITE_SUPABASE_URL ?? "";
+const KEY_SETTING: string = import.meta.env.VITE_SUPABASE_ANON_KEY ?? "";
+
+let loading: Promise<GameService | null> | null = null;
+let double: GameService | null | undefined;
+
+async function loadClient(): Promise<GameService | null> {
+  if (!URL_SETTING || !KEY_SETTING) return null;
+  const { createClient } = await import("@supabase/supabase-js");
+  const client = createClient(URL_SETTING, KEY_SETTING);
+  return {
+    selectAll: async (table, columns) => {
+      const { data, error } = await client.from(table).select(columns);
+      return { data: (data as Record<string, unknown>[] | null) ?? null, error };
+    },
+  };
+}
+
+/**
+ * The service, loading its client on the first call; null when the build has none or the
+ * client could not be loaded (a later call tries again).
+ */
+export function service(): Promise<GameService | null> {
+  if (double !== undefined) return Promise.resolve(double);
+  if (!loading) {
+    loading = loadClient().catch(() => {
+      loading = null;
+      return null;
+    });
+  }
+  return loading;
+}
+
+/** Puts a test double in place (null: no service); undefined goes back to the real one. */
+export function useService(next: GameService | null | undefined): void {
+  double = next;
+}

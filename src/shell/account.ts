@@ -1,0 +1,64 @@
+import { type HostDocs, hostDocs, hostUserId } from "../platform/bridge";
+import { kv } from "../platform/storage";
+import { fillEmpty, readRecord } from "./backup";
+import { KEYS } from "./keys";
+import { hd } from "./page";
+import type { GameState } from "./record";
+import { useAccountCopy } from "./save";
+import { replaceS, S } from "./state";
+import { stat } from "./status";
+
+/**
+ * The account copy: the record kept in the host's document store, when the page runs in a
+ * host that offers one. It is connected once at start-up; from then on every save pushes
+ * the record to it, 700 ms after the last save.
+ */
+
+export const ACCOUNT_SAVED = "Saved to your account";
+export const ACCOUNT_UNREACHABLE = "Couldn’t reach your account. Saved on this phone.";
+export const NOT_CONNECTED = "Not connected. Saved on this phone only.";
+
+/** The path of a user's account document. */
+export const statePath = (id: string): string => `data/users/${encodeURIComponent(id)}/state`;
+
+/** Writes the record to the account document and tells the outcome in the status line. */
+async function push(docs: HostDocs, path: string): Promise<void> {
+  try {
+    await docs.write(path, { data: JSON.stringify(S), ts: Number(S.ts) || 0 });
+    stat(ACCOUNT_SAVED);
+  } catch {
+    stat(ACCOUNT_UNREACHABLE);
+  }
+}
+
+/** Puts the account's record in place of the local one and stores it locally. */
+function takeAccount(rec: GameState): void {
+  replaceS(fillEmpty(rec, ["w", "g", "r"], ["j"]));
+  // a failed local write leaves the account's record in play; the next save tries again
+  kv().set(KEYS.state, JSON.stringify(S));
+  hd();
+  stat(ACCOUNT_SAVED);
+}
+
+/**
+ * Connects the account copy. Without a document store, a user service or a user id nothing
+ * happens. A newer (or equally new) account record replaces the local one; otherwise the
+ * local record is pushed. The open screen is not rebuilt.
+ */
+export async function connectAccount(): Promise<void> {
+  try {
+    const docs = hostDocs();
+    if (!docs) return;
+    const id = await hostUserId();
+    if (!id) return;
+    const path = statePath(id);
+    const doc = await docs.read(path);
+    useAccountCopy({ connected: () => true, push: () => void push(docs, path) });
+    const data = doc.exists ? doc.data?.data : undefined;
+    const rec = typeof data === "string" ? readRecord(data, false) : null;
+    if (rec && (Number(doc.data?.ts) || 0) >= (Number(S.ts) || 0)) takeAccount(rec);
+    else await push(docs, path);
+  } catch {
+    stat(NOT_CONNECTED);
+  }
+}

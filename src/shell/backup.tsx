@@ -1,0 +1,184 @@
+import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
+import { DL_UNAVAILABLE, dlFile } from "../platform/download";
+import { Btn, bk } from "./markup";
+import { hd, useBackUp } from "./page";
+import type { GameState } from "./record";
+import { save } from "./save";
+import { P } from "./screens";
+import { settingsSections, useBackupDownload } from "./settings";
+import { show } from "./sheet";
+import { replaceS, S } from "./state";
+import { stat } from "./status";
+
+/** Backup files the player downloads and restores, and the pending restore they share with snapshots. */
+
+export const BACKUP_FILE = "brimlock-backup.json";
+/** The file the status line's "Back up" saves. */
+export const STATUS_BACKUP_FILE = "grimwall-backup.json";
+export const BACKUP_SAVED = "Backup saved.";
+export const NOT_A_BACKUP = "That doesn’t look like a Brimlock backup.";
+export const BACKUP_UNAVAILABLE = "Backup isn’t available here";
+
+/** The record as a backup file's text: JSON indented by one space. */
+export const backupText = (): string => JSON.stringify(S, null, 1);
+
+/**
+ * The status line's "Back up": the record saved through the host's download service, or
+ * through the page's own download where the host has none.
+ */
+export async function bkp(): Promise<void> {
+  const ok = await dlFile(STATUS_BACKUP_FILE, backupText(), "application/json");
+  stat(ok ? BACKUP_SAVED : BACKUP_UNAVAILABLE);
+}
+
+/** Downloads the backup file and tells the outcome. */
+export async function dlBackup(say: (message: string) => void): Promise<void> {
+  const ok = await dlFile(BACKUP_FILE, backupText(), "application/json");
+  say(ok ? BACKUP_SAVED : DL_UNAVAILABLE);
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Fields that must be lists, and fields that must be objects, when present. */
+const LISTS = ["w", "g", "r"] as const;
+const OBJECTS = ["j", "it", "gr"] as const;
+
+/**
+ * Reads a record from a backup or snapshot text: a JSON object whose `w` is a list (or
+ * absent, when `needSets` is false), whose other main fields have their own shapes when
+ * present, and with no `__proto__` key anywhere. Anything else is null: such a text
+ * changes nothing.
+ */
+export function readRecord(text: string, needSets = true): GameState | null {
+  let protoKey = false;
+  let v: unknown;
+  try {
+    v = JSON.parse(text, (key, value) => {
+      if (key === "__proto__") protoKey = true;
+      return value;
+    });
+  } catch {
+    return null;
+  }
+  if (protoKey || !isPlainObject(v)) return null;
+  if (needSets && !Array.isArray(v.w)) return null;
+  for (const k of LISTS) if (v[k] !== undefined && !Array.isArray(v[k])) return null;
+  for (const k of OBJECTS) if (v[k] !== undefined && !isPlainObject(v[k])) return null;
+  return v as GameState;
+}
+
+/** Creates the given lists and maps of a record empty where they are missing or not of their kind. */
+export function fillEmpty(
+  rec: GameState,
+  lists: readonly ("w" | "g" | "r")[],
+  maps: readonly ("j" | "it" | "gr")[],
+): GameState {
+  for (const k of lists) if (!Array.isArray(rec[k])) rec[k] = [];
+  for (const k of maps) if (!isPlainObject(rec[k])) rec[k] = {};
+  return rec;
+}
+
+let pending: GameState | null = null;
+
+/** Makes a record the pending restore, waiting for the player's confirmation. */
+export function setPending(rec: GameState | null): void {
+  pending = rec;
+}
+
+export const hasPending = (): boolean => pending !== null;
+
+/**
+ * Applies the pending restore: the whole record of the file takes the place of `S`, with
+ * its main lists and maps created empty when missing; then it is saved and the mirror shown.
+ */
+export function rsGo(): void {
+  const rec = pending;
+  if (!rec) return;
+  pending = null;
+  replaceS(fillEmpty({ ...rec }, LISTS, OBJECTS));
+  save();
+  hd();
+  P.go("mirror");
+}
+
+const toSettings = () => P.go("settings");
+
+/** The confirmation of a restore: what it replaces, a dark red yes and a grey cancel. */
+export function RestoreAsk(props: { title: string; children: ComponentChildren; yes: string }) {
+  return (
+    <div class="settings rst">
+      <h2>{props.title}</h2>
+      <p>{props.children}</p>
+      <div class="st-wide st-stack">
+        <Btn tone="red" onClick={rsGo}>
+          {props.yes}
+        </Btn>
+        {bk(toSettings, "Cancel")}
+      </div>
+    </div>
+  );
+}
+
+const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+
+/** Reads a chosen backup file; a good one waits for confirmation, anything else is refused. */
+export async function rsPick(file: Blob, say: (message: string) => void): Promise<void> {
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    say(NOT_A_BACKUP);
+    return;
+  }
+  const rec = readRecord(text);
+  if (!rec) {
+    say(NOT_A_BACKUP);
+    return;
+  }
+  setPending(rec);
+  show(
+    <RestoreAsk title="Restore backup?" yes="Yes, replace everything">
+      This replaces <b>all</b> your current progress with the backup: {count(rec.w)} sets logged,{" "}
+      {count(rec.r)} routines.
+    </RestoreAsk>,
+  );
+}
+
+/** The buttons of the settings screen's "Backup" row and their message line. */
+export function BackupActions() {
+  const [msg, setMsg] = useState("");
+  return (
+    <>
+      <div class="st-stack">
+        <Btn onClick={() => void dlBackup(setMsg)}>Download backup</Btn>
+        <label class="b grey st-file">
+          Restore from backup file
+          <input
+            type="file"
+            accept=".json,application/json"
+            onChange={(e) => {
+              const input = e.currentTarget as HTMLInputElement;
+              const file = input.files?.[0];
+              // the same file can be chosen again after a refusal
+              input.value = "";
+              if (file) void rsPick(file, setMsg);
+            }}
+          />
+        </label>
+      </div>
+      <p class="mut st-msg" role="status">
+        {msg}
+      </p>
+    </>
+  );
+}
+
+/** The status line's "Back up", the reset's "Download backup first" and the "Backup" row's buttons. */
+export function installBackups(): void {
+  useBackUp(() => void bkp());
+  useBackupDownload((say) => void dlBackup(say));
+  settingsSections.clear("backupActions");
+  settingsSections.fill("backupActions", () => <BackupActions />);
+}

@@ -1,0 +1,251 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryBridge, useBridge } from "../platform/bridge";
+import { memoryKV, useKV } from "../platform/storage";
+import { hasPending, rsGo, setPending } from "./backup";
+import { KEYS } from "./keys";
+import type { GameState } from "./record";
+import { save, saveSteps } from "./save";
+import { P } from "./screens";
+import {
+  fingerprint,
+  installSnapshots,
+  type Snap,
+  snapAcct,
+  snapGo,
+  snapList,
+  snapMaybe,
+  snapPut,
+} from "./snapshots";
+import { replaceS, S, tpWith } from "./state";
+import { mountTestPage, startDay, texts } from "./testing";
+
+const body = () => document.getElementById("sb") as HTMLElement;
+const set = { d: "2026-06-01", ex: "Squat", kg: 100, r: 5 };
+
+let store: ReturnType<typeof memoryKV>;
+
+beforeEach(() => {
+  mountTestPage();
+  store = startDay(new Date(2026, 5, 1, 10, 0));
+  replaceS({ w: [], g: [] });
+  // the list is read afresh from the new store
+  snapList();
+  saveSteps.fill("snapshot", (next) => {
+    next();
+    snapMaybe();
+  });
+});
+
+afterEach(() => {
+  saveSteps.clear("snapshot");
+  useBridge(undefined);
+  setPending(null);
+  vi.useRealTimers();
+});
+
+const minutes = (n: number) => vi.advanceTimersByTime(n * 60_000);
+
+const entry = (ts: number, s = "{}", extra: Partial<Snap> = {}): Snap => ({
+  day: "2026-06-01",
+  ts,
+  fp: "",
+  nm: "",
+  gn: "",
+  n: 0,
+  s,
+  ...extra,
+});
+
+describe("taking snapshots", () => {
+  it("takes the first one 4000 ms after start when the record has a set, a name or a gang", () => {
+    for (const rec of [
+      { w: [set] },
+      { w: [], nm: "Al" },
+      { w: [], gang: { nm: "Crew" } },
+      { w: [] },
+    ]) {
+      store.data.clear();
+      snapList();
+      replaceS(rec as GameState);
+      installSnapshots();
+      vi.advanceTimersByTime(3999);
+      expect(snapList()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(snapList()).toHaveLength(rec.w.length || rec.nm || rec.gang ? 1 : 0);
+    }
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ["the name changed, more than two minutes apart", 2, 3, true],
+    ["nothing changed, more than two minutes apart", 1, 3, false],
+    ["the name changed, less than two minutes apart", 1, 1, true],
+  ])("two saves on the same day, %s, give %s snapshot(s)", (_, want, gap, rename) => {
+    replaceS({ w: [set], nm: "Al" });
+    save();
+    minutes(gap);
+    if (rename) S.nm = "Big Al";
+    save();
+    expect(snapList()).toHaveLength(want);
+  });
+
+  it("keeps the record without the simulated world, with its identity and count", () => {
+    replaceS({ w: [set, set], nm: "Al", gang: { nm: "Crew", pic: "abc" }, tp: { big: 1 } });
+    save();
+    const [e] = snapList();
+    expect(e).toMatchObject({ day: "2026-06-01", nm: "Al", gn: "Crew", n: 2 });
+    expect(e.fp).toBe(fingerprint(S));
+    expect(e.fp).toBe("Al|Crew|0|3||");
+    expect(JSON.parse(e.s).tp).toBeUndefined();
+    expect(JSON.parse(e.s).nm).toBe("Al");
+  });
+
+  it("a ninth snapshot pushes out the oldest", () => {
+    replaceS({ w: [set], nm: "n0" });
+    save();
+    const first = snapList()[0].ts;
+    for (let i = 1; i <= 8; i++) {
+      minutes(3);
+      S.nm = `n${i}`;
+      save();
+    }
+    const list = snapList();
+    expect(list).toHaveLength(8);
+    expect(list.map((e) => e.nm)).toEqual(["n1", "n2", "n3", "n4", "n5", "n6", "n7", "n8"]);
+    expect(list.some((e) => e.ts === first)).toBe(false);
+  });
+
+  it("never follows a good copy with one that lost its name or gang", () => {
+    replaceS({ w: [set], nm: "Al", gang: { nm: "Crew" } });
+    save();
+    minutes(3);
+    delete S.nm;
+    save();
+    minutes(3);
+    S.nm = "Al";
+    S.gang = {};
+    save();
+    expect(snapList().map((e) => [e.nm, e.gn])).toEqual([["Al", "Crew"]]);
+  });
+
+  it("takes none while an inmate's record is swapped in, or for a record without sets list", () => {
+    replaceS({ nm: "Al" });
+    save();
+    replaceS({ w: [set], nm: "Al" });
+    tpWith({ w: [set], nm: "Inmate" }, () => snapMaybe());
+    expect(snapList()).toHaveLength(0);
+  });
+
+  it("writes the newest three to the account document", async () => {
+    const host = memoryBridge({ userId: "u 7" });
+    useBridge(host);
+    replaceS({ w: [set], nm: "n0" });
+    save();
+    for (let i = 1; i <= 3; i++) {
+      minutes(3);
+      S.nm = `n${i}`;
+      save();
+    }
+    await vi.runOnlyPendingTimersAsync();
+    const doc = host.docs.get("data/users/u%207/snaps");
+    expect(JSON.parse(String(doc?.data)).map((e: Snap) => e.nm)).toEqual(["n1", "n2", "n3"]);
+    expect(doc?.ts).toBe(Date.now());
+  });
+});
+
+describe("storing the list", () => {
+  it("keeps within 2,500,000 characters while more than one remains", () => {
+    const big = "x".repeat(1_000_000);
+    expect(snapPut([entry(1, big), entry(2, big), entry(3, big)])).toBe(true);
+    expect(snapList().map((e) => e.ts)).toEqual([2, 3]);
+    snapPut([entry(4, "y".repeat(3_000_000))]);
+    expect(snapList().map((e) => e.ts)).toEqual([4]);
+  });
+
+  it("sheds the oldest on a full store, three tries in all, and never touches the main save", () => {
+    const mem = memoryKV({ [KEYS.state]: '{"w":[],"nm":"Al"}' });
+    const writes: number[] = [];
+    // a store with room for two small entries
+    useKV({
+      ...mem,
+      get: mem.get,
+      remove: mem.remove,
+      set: (k, v) => {
+        if (k === KEYS.snaps) writes.push((JSON.parse(v) as Snap[]).length);
+        return v.length < 200 && mem.set(k, v);
+      },
+    });
+    expect(snapPut([entry(1), entry(2), entry(3), entry(4)])).toBe(true);
+    expect(writes).toEqual([4, 3, 2]);
+    expect(snapList().map((e) => e.ts)).toEqual([3, 4]);
+    writes.length = 0;
+    expect(snapPut([entry(5, "z".repeat(300)), entry(6, "z".repeat(300))])).toBe(false);
+    expect(writes).toEqual([2, 1]);
+    expect(mem.get(KEYS.state)).toBe('{"w":[],"nm":"Al"}');
+  });
+});
+
+describe("the account's snapshots", () => {
+  it("adds what is not on the device, in time order, and rebuilds the screen later", async () => {
+    const host = memoryBridge();
+    host.docs.set("data/users/u1/snaps", {
+      data: JSON.stringify([entry(5), entry(1), { ts: "x" }]),
+    });
+    useBridge(host);
+    snapPut([entry(1), entry(3)]);
+    const said: string[] = [];
+    const rebuild = vi.fn();
+    await snapAcct((m) => said.push(m), rebuild);
+    expect(said).toEqual(["1 more found in your account."]);
+    expect(snapList().map((e) => e.ts)).toEqual([1, 3, 5]);
+    expect(rebuild).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(700);
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    await snapAcct((m) => said.push(m), rebuild);
+    expect(said[1]).toBe("Nothing new in your account.");
+  });
+
+  it.each<[string, () => void, string]>([
+    ["no bridge", () => useBridge(null), "Not available here."],
+    [
+      "a failing read",
+      () => {
+        const host = memoryBridge();
+        host.fail.read = true;
+        useBridge(host);
+      },
+      "Couldn’t reach your account.",
+    ],
+  ])("with %s says so", async (_, setUp, message) => {
+    setUp();
+    const said: string[] = [];
+    await snapAcct((m) => said.push(m));
+    expect(said).toEqual([message]);
+  });
+});
+
+describe("restoring a snapshot", () => {
+  it("asks, carries the simulated world over and replaces the record when confirmed", () => {
+    P.mirror = () => <h2>Mirror</h2>;
+    const rec = { w: [set], nm: "Old Al", later: 1 };
+    snapPut([entry(7, JSON.stringify(rec), { nm: "Old Al", gn: "Crew", n: 1 })]);
+    replaceS({ w: [], nm: "New", tp: { world: 1 } });
+    expect(snapGo(7)).toBe(true);
+    expect(texts(body(), "h2")).toEqual(["Restore this copy?"]);
+    expect(body().textContent).toContain(
+      "2026-06-01 · Old Al · Crew · 1 sets logged. This replaces everything you have now.",
+    );
+    expect(S.nm).toBe("New");
+    rsGo();
+    expect(S).toMatchObject({ nm: "Old Al", later: 1, tp: { world: 1 }, w: [set], it: {}, gr: {} });
+    expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").nm).toBe("Old Al");
+    expect(texts(body(), "h2")).toEqual(["Mirror"]);
+  });
+
+  it("restores nothing from an unreadable entry or an unknown time", () => {
+    snapPut([entry(8, "{broken")]);
+    expect(snapGo(8)).toBe(false);
+    expect(snapGo(9)).toBe(false);
+    expect(hasPending()).toBe(false);
+  });
+});

@@ -1,0 +1,298 @@
+import { useState } from "preact/hooks";
+import { bridge, hostDocs, hostUserId } from "../platform/bridge";
+import { clock } from "../platform/clock";
+import { kv } from "../platform/storage";
+import { RestoreAsk, readRecord, setPending } from "./backup";
+import { today } from "./day";
+import { KEYS } from "./keys";
+import { Btn } from "./markup";
+import type { GameState } from "./record";
+import { saveSteps } from "./save";
+import { P } from "./screens";
+import { settingsSections } from "./settings";
+import { show } from "./sheet";
+import { S, swapDepth } from "./state";
+
+/**
+ * Rolling snapshots: copies of the whole record kept on the device, taken after a save when
+ * the day or the player's identity changed, and the newest three in the host's account.
+ */
+export interface Snap {
+  /** the start-up day when taken */
+  day: string;
+  /** time taken, ms; also the entry's identity */
+  ts: number;
+  /** fingerprint of the player's identity, see `fingerprint` */
+  fp: string;
+  /** display name or empty */
+  nm: string;
+  /** own gang's name or empty */
+  gn: string;
+  /** number of logged sets */
+  n: number;
+  /** the JSON text of the record without the simulated world */
+  s: string;
+}
+
+export const SNAP_MAX = 8;
+export const SNAP_CHARS_MAX = 2_500_000;
+/** A snapshot on the same day needs the identity changed and this long since the last one. */
+export const SNAP_GAP_MS = 120_000;
+const ACCOUNT_SNAPS = 3;
+
+const str = (v: unknown): string => (typeof v === "string" ? v : "");
+
+const gangOf = (rec: GameState): { nm?: unknown; pic?: unknown } =>
+  typeof rec.gang === "object" && rec.gang !== null ? rec.gang : {};
+
+/** Display name, own gang's name, picture length, gang picture length, hangout, joined gang. */
+export function fingerprint(rec: GameState): string {
+  const g = gangOf(rec);
+  return [
+    str(rec.nm),
+    str(g.nm),
+    str(rec.pic).length,
+    str(g.pic).length,
+    str(rec.hang),
+    str(rec.gangIn),
+  ].join("|");
+}
+
+const isSnap = (v: unknown): v is Snap => {
+  if (typeof v !== "object" || v === null) return false;
+  const e = v as Record<string, unknown>;
+  return typeof e.ts === "number" && Number.isFinite(e.ts) && typeof e.s === "string";
+};
+
+/** A stored or fetched entry with every field in its type. */
+const tidy = (e: Snap): Snap => ({
+  day: str(e.day),
+  ts: e.ts,
+  fp: str(e.fp),
+  nm: str(e.nm),
+  gn: str(e.gn),
+  n: Number.isFinite(e.n) ? e.n : 0,
+  s: e.s,
+});
+
+/** Entries of a JSON text of a list, oldest first; anything unreadable is left out. */
+function readList(text: string | null): Snap[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter(isSnap).map(tidy) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The newest entry, kept in memory so that a save need not read the whole list. */
+let newest: Snap | null | undefined;
+
+/** The stored snapshots, oldest first. */
+export function snapList(): Snap[] {
+  const list = readList(kv().get(KEYS.snaps));
+  newest = list[list.length - 1] ?? null;
+  return list;
+}
+
+/**
+ * Stores the list within its limits: at most 8 entries and, while more than one remains,
+ * 2,500,000 characters of records. A refused write sheds the oldest entry and tries again,
+ * three tries in all, never below one entry. True when the list was stored.
+ */
+export function snapPut(list: Snap[]): boolean {
+  const keep = [...list];
+  let chars = keep.reduce((sum, e) => sum + e.s.length, 0);
+  while (keep.length > SNAP_MAX || (keep.length > 1 && chars > SNAP_CHARS_MAX)) {
+    chars -= (keep.shift() as Snap).s.length;
+  }
+  for (let tries = 0; tries < 3; tries++) {
+    if (kv().set(KEYS.snaps, JSON.stringify(keep))) {
+      newest = keep[keep.length - 1] ?? null;
+      return true;
+    }
+    if (keep.length < 2) break;
+    keep.shift();
+  }
+  newest = undefined;
+  return false;
+}
+
+/** The snapshot document of the host's account, or null without a store or a user. */
+async function accountSnaps(): Promise<{
+  read(): Promise<Snap[] | null>;
+  write(list: Snap[]): Promise<void>;
+} | null> {
+  const docs = hostDocs();
+  if (!docs) return null;
+  const id = await hostUserId();
+  if (!id) return null;
+  const path = `data/users/${encodeURIComponent(id)}/snaps`;
+  return {
+    read: async () => {
+      const doc = await docs.read(path);
+      return doc.exists ? readList(str(doc.data?.data)) : [];
+    },
+    write: (list) => docs.write(path, { data: JSON.stringify(list), ts: clock().now() }),
+  };
+}
+
+/** Writes the newest three entries to the account; failures are ignored. */
+async function pushAccountSnaps(list: Snap[]): Promise<void> {
+  try {
+    const acct = await accountSnaps();
+    await acct?.write(list.slice(-ACCOUNT_SNAPS));
+  } catch {
+    // the snapshots on the device stand
+  }
+}
+
+/** Whether a snapshot of the record is due against the newest entry. */
+function due(rec: GameState, last: Snap | null, fp: string, now: number): boolean {
+  if (!last) return true;
+  if (last.day === today && (last.fp === fp || now - last.ts < SNAP_GAP_MS)) return false;
+  // a good copy is never followed by one that lost its name or gang
+  if (last.nm && !str(rec.nm)) return false;
+  if (last.gn && !str(gangOf(rec).nm)) return false;
+  return true;
+}
+
+/** Takes a snapshot when one is due. */
+export function snapMaybe(): void {
+  const rec = S;
+  if (swapDepth() > 0 || rec._bot || !Array.isArray(rec.w)) return;
+  const nm = str(rec.nm);
+  const gn = str(gangOf(rec).nm);
+  if (!nm && !gn && rec.w.length === 0) return;
+  const fp = fingerprint(rec);
+  const now = clock().now();
+  const last = newest === undefined ? (snapList().at(-1) ?? null) : newest;
+  if (!due(rec, last, fp, now)) return;
+  const { tp: _world, ...rest } = rec;
+  const entry: Snap = { day: today, ts: now, fp, nm, gn, n: rec.w.length, s: JSON.stringify(rest) };
+  const list = [...snapList(), entry];
+  if (snapPut(list)) void pushAccountSnaps(snapList());
+}
+
+/** Adds the account's entries that are not on the device yet; its outcome goes to `say`. */
+export async function snapAcct(
+  say: (message: string) => void,
+  rebuild = () => P.go("settings"),
+): Promise<void> {
+  if (!bridge()) {
+    say("Not available here.");
+    return;
+  }
+  let found: Snap[] | null;
+  try {
+    const acct = await accountSnaps();
+    if (!acct) {
+      say("Not available here.");
+      return;
+    }
+    found = await acct.read();
+  } catch {
+    say("Couldn’t reach your account.");
+    return;
+  }
+  const list = snapList();
+  const have = new Set(list.map((e) => e.ts));
+  const added = (found ?? []).filter((e) => !have.has(e.ts) && have.add(e.ts));
+  if (added.length === 0) {
+    say("Nothing new in your account.");
+    return;
+  }
+  snapPut([...list, ...added].sort((a, b) => a.ts - b.ts));
+  say(`${added.length} more found in your account.`);
+  clock().after(700, rebuild);
+}
+
+const who = (e: Snap): string => e.nm || "no name";
+
+/** Makes a snapshot the pending restore and asks; an unreadable entry restores nothing. */
+export function snapGo(ts: number): boolean {
+  const e = snapList().find((x) => x.ts === ts);
+  const rec = e ? readRecord(e.s) : null;
+  if (!e || !rec) return false;
+  if (S.tp !== undefined) rec.tp = S.tp;
+  setPending(rec);
+  show(
+    <RestoreAsk title="Restore this copy?" yes="Yes, restore it">
+      {e.day} · {who(e)}
+      {e.gn ? ` · ${e.gn}` : ""} · {e.n} sets logged. This replaces everything you have now.
+    </RestoreAsk>,
+  );
+  return true;
+}
+
+const hhmm = (ts: number): string => {
+  const d = new Date(ts);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+};
+
+/** The settings screen's section of automatic backups. */
+export function SnapshotSection() {
+  const [msg, setMsg] = useState("");
+  const list = snapList().reverse();
+  return (
+    <section class="st-row st-snaps" aria-labelledby="st-snaps">
+      <p>
+        <b id="st-snaps">Automatic backups</b>
+      </p>
+      <p class="mut">
+        A copy of your whole profile (name, picture, gang, workouts, items) is kept every day, and
+        again when your name, picture or gang changes.
+      </p>
+      {list.length === 0 ? (
+        <p class="mut">None yet.</p>
+      ) : (
+        <ul class="st-snap-list">
+          {list.map((e) => (
+            <li key={e.ts}>
+              <div>
+                <b>{e.day}</b> · {who(e)}
+                {e.gn ? ` · ${e.gn}` : ""}
+                <p class="mut">
+                  {e.n} sets logged · {hhmm(e.ts)}
+                </p>
+              </div>
+              <Btn
+                tone="grey"
+                size="sm"
+                onClick={() => snapGo(e.ts) || setMsg("That copy can’t be read.")}
+              >
+                Restore
+              </Btn>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div class="st-stack">
+        <Btn tone="grey" onClick={() => void snapAcct(setMsg)}>
+          Look in my account too
+        </Btn>
+      </div>
+      <p class="mut st-msg" role="status">
+        {msg}
+      </p>
+    </section>
+  );
+}
+
+let installed = false;
+
+/** When the first snapshot of a start is taken, ms after start-up. */
+export const FIRST_SNAP_MS = 4000;
+
+/** Takes snapshots after every save and once 4000 ms after start-up. */
+export function installSnapshots(): void {
+  clock().after(FIRST_SNAP_MS, snapMaybe);
+  if (installed) return;
+  installed = true;
+  saveSteps.fill("snapshot", (next) => {
+    next();
+    snapMaybe();
+  });
+  settingsSections.fill("snapshots", () => <SnapshotSection />);
+}

@@ -1,0 +1,27 @@
+import { kv } from "../platform/storage";
+import { KEYS } from "./keys";
+import { hd } from "./page";
+import { installDefaults, numIn, readRecord } from "./record";
+import { rebuildScreen } from "./sheet";
+import { loadTrouble, mayWriteRecord, recordReadLater, replaceS, S } from "./state";
+
+/**
+ * Keeps this tab in step with the others of the game: when another tab stores a newer
+ * record (by its save time), it takes the place of this tab's record before this tab saves
+ * again, and the open screen is built again from it. Without this, a tab opened earlier
+ * would write its older record over a set logged in another.
+ */
+export function followOtherTabs(): () => void {
+  return kv().watch(KEYS.state, (text) => {
+    const next = readRecord(text);
+    if (!next) return;
+    // a tab that could not read its save at start plays on a fresh record: any real one wins
+    const stuck = loadTrouble() !== null && !mayWriteRecord();
+    if (!stuck && !(numIn(next.ts) > numIn(S.ts))) return;
+    if (stuck) recordReadLater();
+    replaceS(next);
+    installDefaults(S);
+    hd();
+    rebuildScreen();
+  });
+}
