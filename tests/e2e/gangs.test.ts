@@ -25,11 +25,11 @@ describe.skipIf(!exe)("gangs", () => {
     const p = await phonePage(browser);
     await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
     await p.page.goto(`${base}about.html`);
-    await p.page.evaluate(
-      (r) =>
-        localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", ...r })),
-      record,
-    );
+    await p.page.evaluate((r) => {
+      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", ...r }));
+      // the test profiles are a test tool, shown while the remote setting says so
+      localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
+    }, record);
     await p.page.goto(`${base}play.html`);
     return p;
   }
