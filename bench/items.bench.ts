@@ -31,12 +31,18 @@ export function heavySets(n = 20_000, years = 5): { w: SetRec[]; g: { d: string;
   return { w, g };
 }
 
+/** The sets as a start reads them from storage: new objects and texts, parsed from JSON. */
+export const asLoaded = <T>(x: T): T => JSON.parse(JSON.stringify(x));
+
 export function run(): void {
-  const { w, g } = heavySets();
+  const made = heavySets();
+  const w = asLoaded(made.w);
+  const g = made.g;
   const rec = { w, g, sp: [{ d: today, n: 25 }], eb: 500 };
   replaceS(rec);
-  // a second equal list, taken in turn, so that the order of the log is checked afresh
-  const copies = [w, [...w]];
+  // two equal lists as read from storage, taken in turn, so that each call meets a newly
+  // loaded log and checks its order afresh
+  const copies = [asLoaded(w), asLoaded(w)];
   let turn = 0;
   let sink = 0;
   const t = compare({

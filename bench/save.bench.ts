@@ -41,7 +41,7 @@ export function run(): void {
   const ratio = t.save / t.bare;
   const kb = Math.round((kv.get(KEYS.state)?.length ?? 0) / 1024);
   report(
-    "save() of a heavy record",
+    "save() of a heavy record, Node, in-memory store",
     `${t.save.toFixed(2)} ms vs bare JSON.stringify + write ${t.bare.toFixed(2)} ms (${kb} KB): ratio ${ratio.toFixed(3)} (target ≤ 1.15)`,
     ratio <= 1.15,
   );

@@ -1,6 +1,5 @@
 import type { Browser } from "playwright-core";
 import { today } from "../src/shell/day";
-import { withSite } from "./browser";
 import { median, report } from "./harness";
 import { heavySets } from "./items.bench";
 
@@ -46,24 +45,23 @@ async function hotspotsVisible(browser: Browser, baseUrl: string, record: string
   }
 }
 
-export async function run(): Promise<void> {
+/** Start-up with a long log against an empty record, median of nine starts of each. */
+export async function startUp(browser: Browser, baseUrl: string): Promise<void> {
   const heavy = JSON.stringify(longLog());
-  await withSite("start-up in Chromium", async (browser, baseUrl) => {
-    const empty: number[] = [];
-    const full: number[] = [];
-    // one unmeasured start of each warms the server and the browser
-    await hotspotsVisible(browser, baseUrl, null);
-    await hotspotsVisible(browser, baseUrl, heavy);
-    for (let i = 0; i < 9; i++) {
-      empty.push(await hotspotsVisible(browser, baseUrl, null));
-      full.push(await hotspotsVisible(browser, baseUrl, heavy));
-    }
-    const e = median(empty);
-    const f = median(full);
-    report(
-      "start-up to visible hotspots, Chromium, median of 9",
-      `${f.toFixed(1)} ms with 40,000 sets (${Math.round(heavy.length / 1024)} KB) vs ${e.toFixed(1)} ms with an empty record: ratio ${(f / e).toFixed(2)} (target ≤ 1.5)`,
-      f / e <= 1.5,
-    );
-  });
+  const empty: number[] = [];
+  const full: number[] = [];
+  // one unmeasured start of each warms the server and the browser
+  await hotspotsVisible(browser, baseUrl, null);
+  await hotspotsVisible(browser, baseUrl, heavy);
+  for (let i = 0; i < 9; i++) {
+    empty.push(await hotspotsVisible(browser, baseUrl, null));
+    full.push(await hotspotsVisible(browser, baseUrl, heavy));
+  }
+  const e = median(empty);
+  const f = median(full);
+  report(
+    "start-up to visible hotspots, Chromium, median of 9",
+    `${f.toFixed(1)} ms with 40,000 sets (${Math.round(heavy.length / 1024)} KB) vs ${e.toFixed(1)} ms with an empty record: ratio ${(f / e).toFixed(2)} (target ≤ 1.5)`,
+    f / e <= 1.5,
+  );
 }

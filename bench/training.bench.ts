@@ -11,7 +11,7 @@ import { installTraining } from "../src/training/index";
 import { openR } from "../src/training/routines";
 import { installPower } from "../src/yard/power";
 import { compare, report } from "./harness";
-import { heavySets } from "./items.bench";
+import { asLoaded, heavySets } from "./items.bench";
 
 /** The heavy record, with five sets of the first exercise today. */
 function heavyTraining(): GameState {
@@ -39,9 +39,9 @@ export function run(): void {
   installPower();
   const rec = heavyTraining();
   const w = rec.w ?? [];
-  // two equal copies of the sets, taken in turn, so that every build starts cold, as the
-  // first one after a change does
-  const copies = [w, [...w]];
+  // two equal copies of the sets as read from storage, taken in turn, so that every build
+  // starts cold, as the first one after a start or a change does
+  const copies = [asLoaded(w), asLoaded(w)];
   let turn = 0;
   const cold = () => {
     turn = 1 - turn;

@@ -82,10 +82,11 @@ export async function run(): Promise<void> {
       sink += odds(1000, 1000);
     },
   });
+  // one estimate is 1000 pairs of draws: little more than the draws themselves
   report(
     "odds(a, d)",
-    `${(o.odds * 1000).toFixed(1)} µs vs 2000 random draws ${(o.draws * 1000).toFixed(1)} µs: ratio ${(o.odds / o.draws).toFixed(2)}`,
-    true,
+    `${(o.odds * 1000).toFixed(1)} µs vs 2000 random draws ${(o.draws * 1000).toFixed(1)} µs: ratio ${(o.odds / o.draws).toFixed(2)} (target ≤ 1.5)`,
+    o.odds / o.draws <= 1.5,
   );
   if (Number.isNaN(sink)) console.log(sink);
 }

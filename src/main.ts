@@ -16,7 +16,7 @@ import { whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
 import { fixToday } from "./shell/day";
-import { startSettings } from "./shell/gameSettings";
+import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
 import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
@@ -49,6 +49,8 @@ const startUp: [name: string, run: () => void][] = [
       installDefaults(S);
     },
   ],
+  // the settings fetched last time: each layer's table takes its value as it registers
+  ["cached settings", applyCache],
   // 2. the status line; the host-bridge account document connects here (account copy)
   [
     "status line and account copy",
@@ -93,8 +95,9 @@ const startUp: [name: string, run: () => void][] = [
   // 8. gangs; the gang frame over the cell door, every 2000 ms
   ["gangs", installGangs],
   ["gang frame", startGangFrame],
-  // 9-10. snapshots (first after 4000 ms); decisions on a pending application, every 5000 ms
+  // 9. snapshots (first after 4000 ms)
   ["snapshots", installSnapshots],
+  // 10. decisions on a pending application to a bot gang, every 5000 ms
   ["join decisions", startJoinChecks],
   // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
   ["chat", installChat],
@@ -108,7 +111,14 @@ const startUp: [name: string, run: () => void][] = [
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate
-  ["remote settings", startSettings],
+  [
+    "remote settings",
+    () => {
+      startSettings();
+      // a new rank table renames the rank in the header
+      onSettings(() => hd());
+    },
+  ],
   ["test-tool visibility", startTestTools],
   ["update gate", startUpdateCheck],
 ];

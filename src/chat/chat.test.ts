@@ -166,11 +166,13 @@ describe("bot lines", () => {
     expect(gang()).toHaveLength(10);
   });
 
-  it("take no speakers from a broken world", () => {
-    replaceS({ tp: { pr: [null, { id: 1 }, "x", { id: 2, nm: "  " }] } as GameState["tp"] });
-    expect(chBot("pub")).toBe(false);
+  it("speak from a broken world with what can be used of it, or not at all", () => {
+    replaceS({ tp: { pr: [null, { id: 1 }, "x"] } as GameState["tp"] });
+    expect(chBot("pub")).toBe(true);
+    expect(pub()[0].w).toBe("Inmate 1");
     replaceS({ tp: { pr: "none" } as GameState["tp"] });
     expect(chBot("pub")).toBe(false);
+    expect(chBot("gang")).toBe(false);
   });
 
   it("chatter: a public line below 0.3, a gang line below 0.22, saved once", () => {

@@ -1,53 +1,37 @@
-import { S } from "../shell/state";
+import { gjObj } from "../gangs/gang";
+import { joinedKey, ownGang, type Profile, world } from "../gangs/world";
 
 /**
  * What the chat needs to know of the gangs and the simulated world, in one place: who the
- * player's gang is, who its simulated members are, and whether a world is loaded. Records
- * from edited saves may hold anything, so every reader here takes only what it can use.
+ * player's gang is, who its simulated members are, and whether a world is loaded.
  */
 
-/** A simulated inmate as the chat sees it. */
-export interface Speaker {
-  id: number;
-  nm: string;
-  g?: string;
-}
+export { gjObj };
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
+/** A simulated inmate as the chat sees it. */
+export type Speaker = Pick<Profile, "id" | "nm" | "g">;
 
 /** Whether the test world of simulated inmates is loaded. */
-export const worldOn = (): boolean => isObj(S.tp);
+export const worldOn = (): boolean => world() !== null;
 
 /** Every profile of the world that has a name to speak with, in id order. */
 export function tpProfiles(): Speaker[] {
-  const pr = isObj(S.tp) ? S.tp.pr : undefined;
-  if (!Array.isArray(pr)) return [];
-  return pr.filter((p): p is Speaker => isObj(p) && typeof p.nm === "string" && p.nm.trim() !== "");
+  return (world()?.pr ?? []).filter((p) => p.nm.trim() !== "");
 }
 
 /** The profiles of gang key k, in id order. */
 export const tpMembers = (k: string): Speaker[] => tpProfiles().filter((p) => p.g === k);
 
-/** The bot gang record the player has joined, or undefined. */
-export function gjObj(): { nm?: unknown; pic?: unknown } | undefined {
-  const k = S.gangIn;
-  const gg = isObj(S.tp) ? S.tp.gg : undefined;
-  if (typeof k !== "string" || !isObj(gg)) return undefined;
-  const g = gg[k];
-  return isObj(g) ? g : undefined;
-}
-
 const nameOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
 /** The player's gang for the chat: the own gang's name, else the joined gang's, else "". */
 export function chGang(): string {
-  return nameOf(S.gang?.nm) || nameOf(gjObj()?.nm);
+  return nameOf(ownGang()?.nm) || nameOf(gjObj()?.nm);
 }
 
 /** The simulated members of the player's gang: the own gang's, else the joined gang's. */
 export function myGangMembers(): Speaker[] {
-  if (nameOf(S.gang?.nm)) return tpMembers("me");
-  if (gjObj() && typeof S.gangIn === "string") return tpMembers(S.gangIn);
-  return [];
+  if (ownGang()) return tpMembers("me");
+  const k = joinedKey();
+  return k ? tpMembers(k) : [];
 }

@@ -54,6 +54,9 @@ const group = (role: string) =>
 
 const itemNames = (role: string) => texts(group(role), ".tr-name");
 
+/** Lets Preact apply state updates. */
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
 beforeAll(() => {
   mountTestPage();
   useKV(memoryKV());
@@ -102,7 +105,7 @@ describe("the trunk screen", () => {
     expect(texts(body(), "h3")).toEqual(["Stash", "Crafting"]);
   });
 
-  it("groups the stash, counts kinds and pieces, and sorts rarest first in catalogue order", () => {
+  it("groups the stash, counts kinds and pieces, and sorts rarest first in catalogue order", async () => {
     inmate({
       it: {
         "Tennis ball": 4,
@@ -130,6 +133,12 @@ describe("the trunk screen", () => {
     ]);
     expect(itemNames("biz")).toEqual(["Dice", "Playing card"]);
     expect(itemNames("food")).toEqual(["Sack of potatoes", "Apple"]);
+    // the closed group's rows are built when it opens
+    expect(itemNames("junk")).toEqual([]);
+    const junk = group("junk");
+    junk.open = true;
+    junk.dispatchEvent(new Event("toggle"));
+    await flush();
     // Pencil and Tennis ball weigh the same: the catalogue puts Pencil first
     expect(itemNames("junk")).toEqual(["Lucky coin", "Pencil", "Tennis ball"]);
 

@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { showCard } from "../shell/card";
 import { Slots } from "../shell/ext";
 import { num } from "../shell/format";
@@ -153,6 +154,34 @@ function ItemLine(props: { row: ItemRow; count: number; role: Role }) {
   );
 }
 
+/**
+ * A group of the stash, open or closed. The rows of a closed group are built when it is
+ * first opened: a long-time player's trunk would otherwise build every trinket row unseen.
+ */
+function StashGroup(props: {
+  open: boolean;
+  role: Role;
+  title: string;
+  note: Content;
+  rows: () => Content;
+}) {
+  const [built, setBuilt] = useState(props.open);
+  return (
+    <details
+      class="tr-grp"
+      open={props.open}
+      data-role={props.role}
+      onToggle={(e) => {
+        if ((e.currentTarget as HTMLDetailsElement).open) setBuilt(true);
+      }}
+    >
+      <summary>{props.title}</summary>
+      {props.note}
+      {built && props.rows()}
+    </details>
+  );
+}
+
 /** The stash section: what was found, sorted into the four groups, rarest first. */
 export function stashHtml() {
   mig();
@@ -187,27 +216,34 @@ export function stashHtml() {
             ? `${g.title} (${num(items.length)} kinds, ×${num(pieces)})`
             : `${g.title} (0)`;
         return (
-          <details class="tr-grp" open={g.open} data-role={g.role}>
-            <summary>{title}</summary>
-            <p class="mut tr-note">
-              {g.note}
-              {g.role === "food" && msg && (
-                <>
-                  {" "}
-                  <b class="tr-msg">{msg}</b>
-                </>
-              )}
-            </p>
-            {items.length > 0 ? (
-              <ul class="tr-items">
-                {items.map((x) => (
-                  <ItemLine row={x.row} count={x.count} role={g.role} />
-                ))}
-              </ul>
-            ) : (
-              <p class="mut tr-empty">Nothing here yet.</p>
-            )}
-          </details>
+          <StashGroup
+            key={g.role}
+            open={g.open}
+            role={g.role}
+            title={title}
+            note={
+              <p class="mut tr-note">
+                {g.note}
+                {g.role === "food" && msg && (
+                  <>
+                    {" "}
+                    <b class="tr-msg">{msg}</b>
+                  </>
+                )}
+              </p>
+            }
+            rows={() =>
+              items.length > 0 ? (
+                <ul class="tr-items">
+                  {items.map((x) => (
+                    <ItemLine row={x.row} count={x.count} role={g.role} />
+                  ))}
+                </ul>
+              ) : (
+                <p class="mut tr-empty">Nothing here yet.</p>
+              )
+            }
+          />
         );
       })}
     </section>

@@ -16,9 +16,12 @@ export interface GameService {
   selectAll(table: string, columns: string): Promise<TableRead>;
 }
 
+// the build's settings; outside a Vite build (benchmarks under Node) there are none
+const env: Partial<Record<string, string>> = import.meta.env ?? {};
+
 /** The address and public key the build was made with; empty when there is no service. */
-const URL_SETTING: string = import.meta.env.VITE_SUPABASE_URL ?? "";
-const KEY_SETTING: string = import.meta.env.VITE_SUPABASE_ANON_KEY ?? "";
+const URL_SETTING: string = env.VITE_SUPABASE_URL ?? "";
+const KEY_SETTING: string = env.VITE_SUPABASE_ANON_KEY ?? "";
 
 let loading: Promise<GameService | null> | null = null;
 let double: GameService | null | undefined;

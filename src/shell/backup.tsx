@@ -10,6 +10,7 @@ import { settingsSections, useBackupDownload } from "./settings";
 import { show } from "./sheet";
 import { replaceS, S } from "./state";
 import { stat } from "./status";
+import "./backup.css";
 
 /** Backup files the player downloads and restores, and the pending restore they share with snapshots. */
 

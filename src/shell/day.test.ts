@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { dAdd, ds } from "./day";
+import { dAdd, dayIndex, ds } from "./day";
 
 const originalTz = process.env.TZ;
 afterAll(() => {
@@ -49,5 +49,30 @@ describe.each(["Europe/Berlin", "America/New_York"])("day keys in %s", (tz) => {
     process.env.TZ = tz;
     expect(ds(new Date(2026, 0, 5, 0, 30))).toBe("2026-01-05");
     expect(ds(new Date(2026, 10, 23, 23, 59))).toBe("2026-11-23");
+  });
+});
+
+describe("day numbers", () => {
+  it.each([
+    ["1970-01-01", 0],
+    ["1969-12-31", -1],
+    ["2000-02-29", 11_016],
+    ["2000-03-01", 11_017],
+    ["2100-03-01", 47_541],
+    ["1600-01-01", -135_140],
+  ])("%s is day %i", (key, n) => {
+    expect(dayIndex(key)).toBe(n);
+  });
+
+  it("counts every day of four centuries once, in order, across leap days", () => {
+    const gaps: string[] = [];
+    let key = "1899-12-31";
+    for (let i = 0; i < 146_097; i++) {
+      const next = new Date(Date.UTC(1900, 0, 1 + i)).toISOString().slice(0, 10);
+      if (dayIndex(next) - dayIndex(key) !== 1) gaps.push(`${key} to ${next}`);
+      key = next;
+    }
+    expect(gaps).toEqual([]);
+    expect(dayIndex(key)).toBe(dayIndex("1899-12-31") + 146_097);
   });
 });

@@ -25,7 +25,17 @@ export function dayIndex(key: DayKey): number {
   const y = Number(key.slice(0, 4));
   const m = Number(key.slice(5, 7));
   const d = Number(key.slice(8, 10));
-  return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
+  if (!(m >= 1 && m <= 12 && d >= 1 && d <= 31 && y >= 0)) {
+    return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
+  }
+  // days from the civil date, in whole numbers: years counted from March, so that the leap
+  // day ends a year
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
 }
 
 /** Day key n days after the given one (n may be negative). */

@@ -61,14 +61,14 @@ describe("save", () => {
     expect(store.data.get(KEYS.state)).toBe(good);
     expect(status).toEqual([`!${NOT_SAVED_PLAIN}`]);
     expect(localWriteFailed()).toBe(true);
-    // a backup on offer is the way out; other news waits behind the failure
+    // a backup on offer is the way out; other news follows the failure
     offerBackUpInStatus(true);
-    stat("Saving…");
-    expect(status.slice(1)).toEqual([`!${NOT_SAVED_BACKUP}`, `!${NOT_SAVED_BACKUP}`]);
+    stat("Backup saved.");
+    expect(status.slice(1)).toEqual([`!${NOT_SAVED_BACKUP}`, `!${NOT_SAVED_BACKUP} Backup saved.`]);
     store.failWrites = false;
     save();
     expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(1);
-    expect(status.at(-1)).toBe("Saving…");
+    expect(status.at(-1)).toBe("Saved on this phone only");
     expect(localWriteFailed()).toBe(false);
     offerBackUpInStatus(false);
   });

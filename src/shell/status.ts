@@ -3,13 +3,15 @@
  * line and starts it with `statusText()`; before that (or without a page, in tests of the
  * domain) only the line's state is kept.
  *
- * While the last local write failed, the line says so instead of anything else, until a
- * write succeeds: the player must not believe progress is kept when it is not.
+ * While the last local write failed, the line says so first, until a write succeeds: the
+ * player must not believe progress is kept when it is not.
  */
 type Sink = (text: string, unsaved: boolean) => void;
 
 let sink: Sink | null = null;
 let said: string | null = null;
+/** What was said since the last local write failed: shown after the failure. */
+let saidSince: string | null = null;
 let unsaved = false;
 let backUpOffered = false;
 
@@ -23,7 +25,10 @@ export const NOT_SAVED_PLAIN = `${NOT_SAVED} Keep this page open and free some s
 
 /** The text the line shows now. */
 export function statusText(): string {
-  if (unsaved) return backUpOffered ? NOT_SAVED_BACKUP : NOT_SAVED_PLAIN;
+  if (unsaved) {
+    const failure = backUpOffered ? NOT_SAVED_BACKUP : NOT_SAVED_PLAIN;
+    return saidSince ? `${failure} ${saidSince}` : failure;
+  }
   return said ?? LOCAL_ONLY;
 }
 
@@ -33,9 +38,14 @@ export function connectStatus(write: Sink | null): void {
   sink = write;
 }
 
-/** Writes the status line text (held back while an unsaved record is being reported). */
+/**
+ * Writes the status line text. While an unsaved record is being reported the text follows
+ * the failure (a backup saved is news the player needs then), never in its place, and
+ * goes with it.
+ */
 export function stat(text: string): void {
-  said = text;
+  if (unsaved) saidSince = text;
+  else said = text;
   refresh();
 }
 
@@ -43,6 +53,7 @@ export function stat(text: string): void {
 export function reportLocalWrite(ok: boolean): void {
   if (unsaved === !ok) return;
   unsaved = !ok;
+  saidSince = null;
   refresh();
 }
 

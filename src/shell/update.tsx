@@ -9,7 +9,7 @@ import "./update.css";
 export const APP_VERSION = 29951475;
 
 /** Where the Android package is downloaded from: a deployment setting. */
-export const APK_URL: string = import.meta.env.VITE_APK_URL || "brimlock.apk";
+export const APK_URL: string = (import.meta.env ?? {}).VITE_APK_URL || "brimlock.apk";
 
 const NOTICE_ID = "update";
 

@@ -26,13 +26,16 @@ export function inDayOrder(): boolean {
     from = Math.max(1, order.len);
   }
   let sorted = true;
+  let prev: unknown = w[from - 1]?.d;
   for (let i = from; i < w.length; i++) {
-    const a = w[i - 1]?.d;
-    const b = w[i]?.d;
-    if (typeof a !== "string" || typeof b !== "string" || a > b) {
+    const d: unknown = w[i]?.d;
+    // neighbours mostly share their day, and an equal day needs no comparison of its text
+    if (d === prev && typeof d === "string") continue;
+    if (typeof prev !== "string" || typeof d !== "string" || prev > d) {
       sorted = false;
       break;
     }
+    prev = d;
   }
   order = { w, len: w.length, sorted };
   return sorted;

@@ -1,5 +1,5 @@
 import type { RemoteTable } from "../shell/gameSettings";
-import { days } from "./summary";
+import { summary } from "./summary";
 
 export interface RankEntry {
   /** workout days needed */
@@ -43,7 +43,7 @@ export const rankTable: RemoteTable = {
 };
 
 /** Number of distinct days with at least one set. */
-export const workoutDays = (): number => Object.keys(days()).length;
+export const workoutDays = (): number => summary().keys.length;
 
 /**
  * The player's rank: workout days n, position i in the table, its name, its threshold and

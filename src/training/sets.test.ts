@@ -102,6 +102,39 @@ describe("body weight and volume", () => {
     expect(bwAt(day)).toBe(kg);
   });
 
+  it.each<[string, { d: string; kg: number }[], [string, number][]]>([
+    [
+      "in day order, two on one day: the later one",
+      [
+        { d: "2026-05-10", kg: 80 },
+        { d: "2026-05-20", kg: 82 },
+        { d: "2026-05-20", kg: 83 },
+      ],
+      [
+        ["2026-05-19", 80],
+        ["2026-05-20", 83],
+      ],
+    ],
+    [
+      "out of order, with unreadable ones: the last in stored order, else the first",
+      [
+        { d: "2026-05-20", kg: 82 },
+        { d: "2026-05-10", kg: 80 },
+        { d: "x", kg: 90 },
+        { d: "2026-05-15", kg: 0 },
+        { d: "2026-05-20", kg: 83 },
+      ],
+      [
+        ["2026-05-01", 82],
+        ["2026-05-15", 80],
+        ["2026-05-25", 83],
+      ],
+    ],
+  ])("weigh-ins %s", (_, g, want) => {
+    replaceS({ w: [], g });
+    for (const [day, kg] of want) expect(bwAt(day), day).toBe(kg);
+  });
+
   it("follows a weigh-in added after an earlier answer", () => {
     expect(bwAt("2026-05-30")).toBe(82);
     replaceS({ w: [], g: [{ d: "2026-05-10", kg: 80 }] });

@@ -74,8 +74,26 @@ export const kgOf = (s: SetRec): number => numIn(s.kg);
 export const repsOf = (s: SetRec): number => numIn(s.r);
 const exOf = (s: SetRec): string => textIn(s.ex) ?? "";
 
-// bwAt is asked for every set of a volume; remember the answers while the weigh-ins stay.
-let bwMemo: { g: unknown; len: number; at: Map<DayKey, number> } | null = null;
+// bwAt is asked for every set of a volume; remember the answers while the weigh-ins stay,
+// with the readable weigh-ins taken out once, and whether they are in day order
+let bwMemo: {
+  g: unknown;
+  len: number;
+  at: Map<DayKey, number>;
+  list: { d: DayKey; kg: number }[];
+  sorted: boolean;
+} | null = null;
+
+function weighIns(g: readonly unknown[]) {
+  const list: { d: DayKey; kg: number }[] = [];
+  let sorted = true;
+  for (const w of g) {
+    if (!isWeighIn(w)) continue;
+    if (list.length > 0 && list[list.length - 1].d > w.d) sorted = false;
+    list.push({ d: w.d, kg: numIn(w.kg) });
+  }
+  return { list, sorted };
+}
 
 /**
  * The body weight that applies on a day: the last weigh-in on or before it, in stored
@@ -84,18 +102,26 @@ let bwMemo: { g: unknown; len: number; at: Map<DayKey, number> } | null = null;
 export function bwAt(day: DayKey): number {
   const g = Array.isArray(S.g) ? S.g : [];
   if (!bwMemo || bwMemo.g !== g || bwMemo.len !== g.length) {
-    bwMemo = { g, len: g.length, at: new Map() };
+    bwMemo = { g, len: g.length, at: new Map(), ...weighIns(g) };
   }
   const known = bwMemo.at.get(day);
   if (known !== undefined) return known;
+  const { list, sorted } = bwMemo;
   let kg: number | null = null;
-  let first: number | null = null;
-  for (const w of g) {
-    if (!isWeighIn(w)) continue;
-    first ??= numIn(w.kg);
-    if (w.d <= day) kg = numIn(w.kg);
+  if (sorted) {
+    // the weigh-ins on or before the day are the front of the list: find its end
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid].d <= day) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) kg = list[lo - 1].kg;
+  } else {
+    for (const w of list) if (w.d <= day) kg = w.kg;
   }
-  kg ??= first ?? 0;
+  kg ??= list[0]?.kg ?? 0;
   bwMemo.at.set(day, kg);
   return kg;
 }

@@ -49,31 +49,55 @@ export function summary(): Summary {
   if (memo && memo.w === w && memo.wn === w.length && memo.g === g && memo.gn === gn) {
     return memo.sum;
   }
-  const byDay: Record<DayKey, SetRec[]> = {};
+  // without a prototype: a day text from an odd save cannot meet an inherited property
+  const byDay: Record<DayKey, SetRec[]> = Object.create(null);
+  const dayKeys: DayKey[] = [];
   // per exercise: its kind, read once, and its best set so far
   const perEx = new Map<string, { k: ReturnType<typeof kind>; s: SetRec | null; p: number }>();
   const dayVolume = new Map<DayKey, number>();
-  let runDay: DayKey | null = null;
-  let runSum = 0;
   let count = 0;
   let reps = 0;
   let volume = 0;
   // the same arithmetic as eff, vol and pr, with the body weight looked up once per day run:
-  // this loop runs over every set ever logged
-  let day: DayKey | null = null;
-  let bw = 0;
+  // this loop runs over every set ever logged. The sets of a day mostly stand together, so
+  // the work of a new day (its list, its volume, its body weight, the order of the log) is
+  // done once per run of sets of one day
   let prev = "";
   let sorted = true;
+  let started = false;
+  let runDay: unknown;
+  let runSum = 0;
+  let list: SetRec[] = [];
+  let bw = 0;
+  let bwKnown = false;
+  const addRun = () => {
+    if (started) dayVolume.set(runDay as DayKey, (dayVolume.get(runDay as DayKey) ?? 0) + runSum);
+  };
   for (const s of w) {
-    if (!s || typeof s !== "object" || typeof s.d !== "string") {
+    if (!s || typeof s !== "object") {
       sorted = false;
-      if (!s || typeof s !== "object") continue;
-    } else if (s.d < prev) sorted = false;
-    else prev = s.d;
+      continue;
+    }
+    const d = s.d;
+    if (!started || d !== runDay) {
+      if (typeof d !== "string") sorted = false;
+      else if (d < prev) sorted = false;
+      else prev = d;
+      addRun();
+      started = true;
+      runDay = d;
+      runSum = 0;
+      bwKnown = false;
+      const had = byDay[d];
+      if (had) list = had;
+      else {
+        list = [];
+        byDay[d] = list;
+        dayKeys.push(String(d));
+      }
+    }
     count++;
-    const list = byDay[s.d];
-    if (list) list.push(s);
-    else byDay[s.d] = [s];
+    list.push(s);
     const ex = String(s.ex ?? "");
     let held = perEx.get(ex);
     if (!held) {
@@ -83,19 +107,13 @@ export function summary(): Summary {
     const k = held.k;
     const r = repsOf(s);
     const kg = kgOf(s);
-    if (k.f && s.d !== day) {
-      day = s.d;
-      bw = bwAt(day);
+    if (k.f && !bwKnown) {
+      bw = bwAt(d);
+      bwKnown = true;
     }
     if (!k.t) reps += r;
     const v = (kg + (k.f ? k.f * bw : 0)) * (k.t ? r / 5 : r);
     volume += v;
-    // the sets of a day mostly stand together: add up a run, then store it
-    if (s.d !== runDay) {
-      if (runDay !== null) dayVolume.set(runDay, (dayVolume.get(runDay) ?? 0) + runSum);
-      runDay = s.d;
-      runSum = 0;
-    }
     runSum += v;
     if (!ex) continue;
     const p = (k.bw ? r : e1(kg, r)) || r / 1000;
@@ -104,13 +122,14 @@ export function summary(): Summary {
       held.p = p;
     }
   }
-  if (runDay !== null) dayVolume.set(runDay, (dayVolume.get(runDay) ?? 0) + runSum);
+  addRun();
   const best = new Map<string, SetRec>();
   for (const [name, b] of perEx) if (name && b.s) best.set(name, b.s);
   const sum: Summary = {
     days: byDay,
     count,
-    keys: Object.keys(byDay).sort(),
+    // in a log in day order the days were met in date order
+    keys: sorted ? dayKeys : dayKeys.sort(),
     reps,
     volume,
     dayVolume,

@@ -19,6 +19,8 @@ describe.skipIf(!exe)("the first minute", () => {
 
   it("the daily delivery waits for the introduction, then never covers the sheet's Close", async () => {
     const { page, errors } = await freshGame(browser, base);
+    // the page's timers from here on are in the test's hands (time still flows until paused)
+    await page.clock.install();
     const card = page.locator(".card");
     await expect.poll(() => heading(page), { timeout: 3000 }).toBe("Bob, the Old Timer");
     // the delivery falls due 2500 ms after the start, while Bob is talking
@@ -29,6 +31,8 @@ describe.skipIf(!exe)("the first minute", () => {
     expect(await card.count()).toBe(0);
     await tap(page, "Maybe later");
     await expect.poll(() => card.count(), { timeout: 2000 }).toBe(1);
+    // the card stays up while the rest is checked, however slow the machine is
+    await page.clock.pauseAt(Date.now() + 100);
     expect(await card.textContent()).toContain("Daily delivery");
 
     // a screen opened under the card: the card moves below Close, which still takes the tap

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
@@ -176,10 +177,16 @@ describe.skipIf(!exe)("typing and saving", () => {
     expect(await status.textContent()).toBe(
       "Your progress could not be saved on this phone: its storage is full. Tap “Back up” to keep a copy.",
     );
-    // the way out is there: the backup download
-    expect(await page.getByRole("button", { name: "Back up", exact: true }).isEnabled()).toBe(true);
     expect(await page.locator(".status.unsaved").count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("gwf-v1"))).toBe(before);
+    // the way out: the backup download holds what could not be stored
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Back up", exact: true }).click(),
+    ]);
+    const backup = JSON.parse(readFileSync((await download.path()) ?? "", "utf8"));
+    expect(backup.g.map((g: { kg: number }) => g.kg)).toEqual([80, 79.5]);
+    await expect.poll(() => status.textContent()).toMatch(/keep a copy\. Backup saved\.$/);
 
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage)) {

@@ -23,12 +23,8 @@ export async function freshGame(
   record?: object,
 ): Promise<{ page: Page; errors: string[] }> {
   const p = await phonePage(browser);
-  if (record) {
-    // put in place away from the game page, which could save over it
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
-  }
-  await p.page.goto(`${base}play.html`);
+  if (record) await openGame(p.page, base, record);
+  else await p.page.goto(`${base}play.html`);
   return p;
 }
 

@@ -21,7 +21,7 @@ describe.skipIf(!exe)("finds and the trunk", () => {
     const { page, errors } = await phonePage(browser);
     // stored records are put in place away from the game page, which could save over them
     await page.goto(`${base}about.html`);
-    // today's delivery already came, so the only card is a find
+    // today's delivery already taken: its card must not stand in for a find's on a slow run
     await page.evaluate(() => {
       const d = new Date();
       const dd = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
@@ -49,7 +49,11 @@ describe.skipIf(!exe)("finds and the trunk", () => {
     await spot(page, "Trunk");
     expect(await heading(page)).toBe("Trunk");
     if (!(rec.gr as Record<string, number> | undefined)?.[found]) {
-      expect(await sheet(page).locator(".tr-name", { hasText: found }).count()).toBe(1);
+      // a closed group shows its rows once opened
+      for (const closed of await sheet(page).locator("details:not([open]) > summary").all()) {
+        await closed.click();
+      }
+      await expect.poll(() => sheet(page).locator(".tr-name", { hasText: found }).count()).toBe(1);
     }
 
     await page.goto(`${base}about.html`);

@@ -1,0 +1,90 @@
+// Runs in Chromium: the test-tool filter against building the largest screen, and a backup
+// download and a restore of a heavy record against one JSON.stringify of it.
+import { installTrunk } from "../../src/items/crafting";
+import { installEnergy } from "../../src/items/energyView";
+import { installFinds } from "../../src/items/finds";
+import { useDownloader } from "../../src/platform/download";
+import { dlBackup, installBackups, rsGo, rsPick } from "../../src/shell/backup";
+import { fixToday } from "../../src/shell/day";
+import { mountPage, mountStatusLine } from "../../src/shell/page";
+import { P, type ScreenKey } from "../../src/shell/screens";
+import { installSettings } from "../../src/shell/settings";
+import { replaceS, S } from "../../src/shell/state";
+import { filterPage } from "../../src/shell/testTools";
+import { installTraining } from "../../src/training";
+import { installYard } from "../../src/yard";
+import { installPower } from "../../src/yard/power";
+import { compare } from "../harness";
+import { heavyRecord } from "../save.bench";
+
+/** Median of `rounds` runs of an asynchronous step, after `warmup` runs. */
+async function median(fn: () => Promise<void>, rounds = 15, warmup = 3): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < warmup + rounds; i++) {
+    const t0 = performance.now();
+    await fn();
+    if (i >= warmup) times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function run() {
+  fixToday();
+  localStorage.clear();
+  const root = document.getElementById("app") as HTMLElement;
+  mountPage(root);
+  mountStatusLine();
+  installTraining();
+  installEnergy();
+  installPower();
+  installTrunk();
+  installFinds();
+  installSettings();
+  installBackups();
+  installYard();
+  const rec = heavyRecord();
+  rec.it = { Pebble: 40, Sock: 3, "Hex nut": 12, "Old magazine": 25, "Rubber band": 9 };
+  replaceS(rec);
+
+  // the largest screen: the one with the most elements
+  const keys: ScreenKey[] = ["mirror", "cal", "trunk", "settings", "lift", "scale", "mentor"];
+  let largest: ScreenKey = "mirror";
+  let most = 0;
+  for (const k of keys) {
+    P.go(k);
+    const n = document.querySelectorAll("#sb *").length;
+    if (n > most) [largest, most] = [k, n];
+  }
+  P.go(largest);
+  const t = compare(
+    {
+      build: () => P.go(largest),
+      filter: () => filterPage(document.body),
+    },
+    { rounds: 30, warmup: 5 },
+  );
+
+  // a backup download and a restore, each against one JSON.stringify of the record
+  useDownloader((_, text, type) => new Blob([text], { type }).size > 0);
+  const text = JSON.stringify(S, null, 1);
+  const file = new Blob([text], { type: "application/json" });
+  const stringify = compare({ s: () => void JSON.stringify(S) }, { rounds: 15, warmup: 3 }).s;
+  const download = await median(() => dlBackup(() => {}));
+  const restore = await median(async () => {
+    await rsPick(file, () => {});
+    rsGo();
+  });
+  return {
+    largest,
+    elements: most,
+    build: t.build,
+    filter: t.filter,
+    stringify,
+    download,
+    restore,
+    kb: Math.round(text.length / 1024),
+  };
+}
+
+(globalThis as { benchRun?: typeof run }).benchRun = run;
