@@ -47,7 +47,9 @@ export function TestProfiles() {
   const loaded = world() !== null;
   return (
     <section class="st-row" aria-labelledby="st-tp">
-      <h3 id="st-tp">Test profiles</h3>
+      <h3 id="st-tp">
+        <b>Test profiles</b>
+      </h3>
       {loaded ? (
         <>
           <p>

@@ -27,7 +27,7 @@ describe.skipIf(!exe)("gangs", () => {
     await p.page.goto(`${base}about.html`);
     await p.page.evaluate((r) => {
       localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", ...r }));
-      // the test world is a test tool: shown only while the remote setting turns them on
+      // the test profiles are a test tool, shown while the remote setting says so
       localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
     }, record);
     await p.page.goto(`${base}play.html`);
