@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,7 +7,6 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { dbUsers } from "../server/app";
 import { openDataDb } from "../server/db";
-import { startStandIn } from "../server/index";
 import { report } from "./harness";
 
 const freePort = () =>
@@ -22,16 +22,133 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 };
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+interface Player {
+  c: SupabaseClient;
+  id: string;
+  /** each chat line received, with when */
+  got: Map<string, number>;
+}
+
+/** Subscribes a player to new chat lines. */
+const subscribe = (p: Player) =>
+  new Promise<void>((resolve, reject) => {
+    p.c
+      .channel("bl-live")
+      .on("postgres_changes", { event: "INSERT", schema: "public", table: "chat_messages" }, (m) =>
+        p.got.set(String((m.new as { body: string }).body), Date.now()),
+      )
+      .subscribe((status) => {
+        if (status === "SUBSCRIBED") resolve();
+        if (status === "CHANNEL_ERROR" || status === "TIMED_OUT") reject(new Error(status));
+      });
+  });
+
+/** Waits until every player has every sent line (two minutes at most), and measures. */
+async function collect(players: Player[], sent: Map<string, number>) {
+  const deadline = Date.now() + 120_000;
+  const done = () => players.every((p) => [...sent.keys()].every((b) => p.got.has(b)));
+  while (Date.now() < deadline && !done()) await sleep(50);
+  const lat: number[] = [];
+  let missing = 0;
+  let last = 0;
+  for (const p of players) {
+    for (const [body, at] of sent) {
+      const got = p.got.get(body);
+      if (got === undefined) missing++;
+      else {
+        lat.push(got - at);
+        last = Math.max(last, got);
+      }
+    }
+  }
+  return { lat, missing, last };
+}
+
+/**
+ * Starts `npm run server` on a port and data folder in a process of its own, as a player's
+ * machine would reach it, so that the simulated clients here do not share its thread; it
+ * reads the address and the public key from what the server prints.
+ */
+async function serve(port: number, dataDir: string, databaseUrl: string | undefined) {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/index.ts"], {
+    env: {
+      ...process.env,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      // the bench opens more sockets from one address than a player's machine would
+      REALTIME_MAX_SOCKETS: "5000",
+      REALTIME_MAX_SOCKETS_PER_ADDRESS: "2000",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  const printed = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`the stand-in exited (${code}): ${out}`)));
+    child.stdout.on("data", (d) => {
+      out += String(d);
+      const url = /API URL: (\S+)/.exec(out)?.[1];
+      const anonKey = /anon key: (\S+)/.exec(out)?.[1];
+      if (url && anonKey) resolve({ url, anonKey });
+    });
+  });
+  child.removeAllListeners("exit");
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
+  return { ...printed, stop };
+}
+
+/**
+ * On PostgreSQL (DATABASE_URL), a database of its own for one run, dropped afterwards, so
+ * that accounts and saves of an earlier run do not meet this one.
+ */
+async function scratchDatabase(): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return { url: undefined, drop: async () => {} };
+  const { default: pg } = await import("pg");
+  const name = `gw_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return {
+    url: target.toString(),
+    drop: async () => {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
 /** The stand-in under load: the live chat feed and cloud saves, through the real client. */
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "gwf-load-"));
   const port = await freePort();
-  const s = await startStandIn({ port, dataDir: dir });
+  const scratch = await scratchDatabase();
+  const s = await serve(port, dir, scratch.url);
+  const dbName = process.env.DATABASE_URL ? "PostgreSQL" : "PGlite";
   // accounts come through the server's own sign-in page, as a browser's would
   const sign = async (name: string) => {
+    const page = await fetch(
+      `${s.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(`${s.url}/`)}`,
+    );
+    const formToken = /name="form_token" value="([^"]+)"/.exec(await page.text())?.[1] ?? "";
     const r = await fetch(`${s.url}/auth/v1/local-sign-in`, {
       method: "POST",
-      body: new URLSearchParams({ name, email: `${name}@load.test`, redirect_to: `${s.url}/` }),
+      headers: { cookie: (page.headers.get("set-cookie") ?? "").split(";")[0] },
+      body: new URLSearchParams({
+        name,
+        email: `${name}@load.test`,
+        redirect_to: `${s.url}/`,
+        form_token: formToken,
+      }),
       redirect: "manual",
     });
     const hash = new URLSearchParams(new URL(r.headers.get("location") ?? "").hash.slice(1));
@@ -54,60 +171,110 @@ export async function run(): Promise<void> {
     return { c, id: data.user?.id ?? "" };
   };
   try {
-    // 50 clients, each sending 20 public chat lines
     const N = 50;
-    const M = 20;
-    const players: { c: SupabaseClient; id: string; got: Map<string, number> }[] = [];
+    const players: Player[] = [];
     for (let i = 0; i < N; i++) players.push({ ...(await sign(`load${i}`)), got: new Map() });
-    await Promise.all(
-      players.map(
-        (p) =>
-          new Promise<void>((resolve, reject) => {
-            p.c
-              .channel("bl-live")
-              .on(
-                "postgres_changes",
-                { event: "INSERT", schema: "public", table: "chat_messages" },
-                (m) => p.got.set(String((m.new as { body: string }).body), Date.now()),
-              )
-              .subscribe((status) => {
-                if (status === "SUBSCRIBED") resolve();
-                if (status === "CHANNEL_ERROR" || status === "TIMED_OUT") reject(new Error(status));
-              });
-          }),
-      ),
-    );
-    const sent = new Map<string, number>();
-    const t0 = Date.now();
-    await Promise.all(
-      players.map(async (p, i) => {
-        for (let k = 0; k < M; k++) {
-          const body = `m${i}-${k}`;
-          sent.set(body, Date.now());
-          const { error } = await p.c.from("chat_messages").insert({ sender_id: p.id, body });
+    await Promise.all(players.map(subscribe));
+
+    // (a) paced chat: each client sends one line a second for 20 seconds
+    {
+      const S = 20;
+      const sent = new Map<string, number>();
+      await Promise.all(
+        players.map(async (p, i) => {
+          // spread over the second, as people typing would be
+          await sleep((i * 1000) / N);
+          for (let k = 0; k < S; k++) {
+            const next = Date.now() + 1000;
+            const body = `paced${i}-${k}`;
+            sent.set(body, Date.now());
+            const { error } = await p.c.from("chat_messages").insert({ sender_id: p.id, body });
+            if (error) throw new Error(error.message);
+            await sleep(next - Date.now());
+          }
+        }),
+      );
+      const { lat, missing } = await collect(players, sent);
+      const p95 = pct(lat, 95);
+      report(
+        `paced chat: ${N} clients × 1 line/s for ${S} s (target: every line, p95 ≤ 50 ms)`,
+        `${dbName}: ${lat.length} deliveries, ${missing} missing; latency median ${pct(lat, 50)} ms, p95 ${p95} ms`,
+        missing === 0 && p95 <= 50,
+      );
+    }
+
+    // (c) the burst: 50 clients each sending 20 lines as fast as they can
+    {
+      const M = 20;
+      const sent = new Map<string, number>();
+      const t0 = Date.now();
+      await Promise.all(
+        players.map(async (p, i) => {
+          for (let k = 0; k < M; k++) {
+            const body = `m${i}-${k}`;
+            sent.set(body, Date.now());
+            const { error } = await p.c.from("chat_messages").insert({ sender_id: p.id, body });
+            if (error) throw new Error(error.message);
+          }
+        }),
+      );
+      const { lat, missing, last } = await collect(players, sent);
+      const secs = (last - t0) / 1000;
+      report(
+        `live chat burst: ${N} clients × ${M} lines (target: every line)`,
+        `${dbName}: ${lat.length} deliveries, ${missing} missing, in ${secs.toFixed(1)} s = ${(lat.length / secs).toFixed(0)} deliveries/s; latency median ${pct(lat, 50)} ms, p95 ${pct(lat, 95)} ms`,
+        missing === 0,
+      );
+    }
+    for (const p of players.slice(1)) await p.c.removeAllChannels();
+
+    // (b) idle sockets: 10 posts, each awaited until it reaches a subscriber, with and
+    // without 1,000 connected sockets that subscribe to nothing
+    {
+      const [poster] = players;
+      const tenPosts = async (tag: string) => {
+        const t0 = performance.now();
+        for (let k = 0; k < 10; k++) {
+          const body = `${tag}-${k}`;
+          const { error } = await poster.c
+            .from("chat_messages")
+            .insert({ sender_id: poster.id, body });
           if (error) throw new Error(error.message);
+          while (!poster.got.has(body)) await sleep(1);
         }
-      }),
-    );
-    const deadline = Date.now() + 120_000;
-    while (Date.now() < deadline && players.some((p) => p.got.size < N * M)) {
-      await new Promise((r) => setTimeout(r, 100));
+        return performance.now() - t0;
+      };
+      // the median of five rounds of ten posts each, so one slow moment does not decide
+      const rounds = async (tag: string) => {
+        const ms: number[] = [];
+        for (let r = 0; r < 5; r++) ms.push(await tenPosts(`${tag}${r}`));
+        return pct(ms, 50);
+      };
+      await tenPosts("warm");
+      const bare = await rounds("bare");
+      const wsUrl = `${s.url.replace("http", "ws")}/realtime/v1/websocket?apikey=${s.anonKey}&vsn=2.0.0`;
+      const idle = await Promise.all(
+        Array.from(
+          { length: 1000 },
+          () =>
+            new Promise<WebSocket>((resolve, reject) => {
+              const ws = new WebSocket(wsUrl);
+              ws.once("open", () => resolve(ws));
+              ws.once("error", reject);
+            }),
+        ),
+      );
+      await sleep(1000);
+      const crowded = await rounds("crowded");
+      for (const ws of idle) ws.close();
+      const ratio = crowded / bare;
+      report(
+        "10 chat posts with 1,000 idle sockets vs none, median of 5 rounds (target: ratio ≤ 1.5)",
+        `${dbName}: ${crowded.toFixed(0)} ms vs ${bare.toFixed(0)} ms: ratio ${ratio.toFixed(2)}`,
+        ratio <= 1.5,
+      );
     }
-    const lat: number[] = [];
-    let missing = 0;
-    for (const p of players) {
-      for (const [body, at] of sent) {
-        const got = p.got.get(body);
-        if (got === undefined) missing++;
-        else lat.push(got - at);
-      }
-    }
-    report(
-      `live chat: ${N} clients × ${M} lines`,
-      `${process.env.DATABASE_URL ? "PostgreSQL" : "PGlite"}: ${lat.length} deliveries, ${missing} missing, in ${((Date.now() - t0) / 1000).toFixed(1)} s; latency median ${pct(lat, 50)} ms, p95 ${pct(lat, 95)} ms`,
-      missing === 0,
-    );
-    for (const p of players) await p.c.removeAllChannels();
+    await players[0].c.removeAllChannels();
 
     // 500 cloud saves of 200 KB from 10 clients, against bare upserts of the same rows
     const savers = players.slice(0, 10);
@@ -129,7 +296,7 @@ export async function run(): Promise<void> {
     );
     const saveMs = performance.now() - t1;
     await s.stop();
-    const db = await openDataDb(join(dir, "pg"));
+    const db = await openDataDb(join(dir, "pg"), scratch.url);
     const users = await dbUsers(db).upsert("bare@load.test", "Bare");
     const t2 = performance.now();
     for (let k = 0; k < 500; k++) {
@@ -147,6 +314,8 @@ export async function run(): Promise<void> {
       true,
     );
   } finally {
+    await s.stop();
+    await scratch.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

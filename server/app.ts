@@ -96,7 +96,17 @@ export function standIn(options: {
         res.end();
         return true;
       }
-      if (url.pathname.startsWith("/auth/v1/")) return auth.handle(req, res, url);
+      if (url.pathname.startsWith("/auth/v1/")) {
+        return auth.handle(req, res, url).catch((e: unknown) => {
+          // a body over the limit, or a store that failed: the request alone fails
+          const status = (e as { status?: number }).status === 413 ? 413 : 500;
+          if (!res.headersSent) {
+            res.writeHead(status, { "content-type": "application/json" });
+            res.end(JSON.stringify({ code: status, msg: (e as Error).message }));
+          } else res.end();
+          return true;
+        });
+      }
       // every data request names the deployment by its public key; the caller by a token
       const key = req.headers.apikey;
       const apiClaims = await auth.caller(typeof key === "string" ? key : null);

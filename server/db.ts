@@ -50,8 +50,7 @@ export async function applySchema(db: Sql, { seed = true } = {}): Promise<void> 
  * server of DATABASE_URL), and brings it up to date: the shim and the seed once, then every
  * migration not applied yet, in name order.
  */
-export async function openDataDb(dir: string): Promise<Db> {
-  const url = process.env.DATABASE_URL;
+export async function openDataDb(dir: string, url = process.env.DATABASE_URL): Promise<Db> {
   const db = url ? await openPostgres(url) : wrapPglite(await openPgliteFolder(dir));
   await db.exec("create schema if not exists standin");
   await db.exec("create table if not exists standin.migrations (name text primary key)");
@@ -199,8 +198,11 @@ export function asClaims<T>(
 ): Promise<T> {
   const role = claims.role === "authenticated" ? "authenticated" : "anon";
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
-    await tx.exec(`set local role ${role}`);
+    // one statement for both: setting "role" locally is what SET LOCAL ROLE does
+    await tx.query(
+      "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
+      [JSON.stringify(claims), role],
+    );
     return cb(tx);
   });
 }

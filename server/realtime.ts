@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import type { AuthService } from "./auth";
-import type { Db, Sql } from "./db";
+import type { Db } from "./db";
 import type { Claims } from "./tokens";
 
 type Row = Record<string, unknown>;
@@ -169,7 +169,8 @@ export class Realtime {
         end if;
         perform pg_notify('${CHANNEL}', v_text);
         return null;
-      end $$;`);
+      end $$;
+`);
     const tables = await this.db.query<{ t: string }>(
       `select tablename as t from pg_catalog.pg_publication_tables
        where pubname = 'supabase_realtime' and schemaname = 'public'`,
@@ -197,15 +198,16 @@ export class Realtime {
       this.types.set(t, cols.rows);
       for (const role of ROLES) this.access.set(`${role}:${t}`, await this.readAccess(role, t));
     }
+    await this.db.exec(this.checkFunction());
     await this.db.listen(CHANNEL, (payload) => {
       try {
         const c = JSON.parse(payload) as Change;
         if (!this.byTable.get(c.table)?.size) return;
         this.pending.push(c);
-        // a moment's wait gathers the changes of a busy moment into one batch
+        // changes that come in while a batch is being sent form the next batch
         if (!this.draining) {
           this.draining = true;
-          setTimeout(() => void this.drain(), 20);
+          setImmediate(() => void this.drain());
         }
       } catch {
         // a notification that cannot be read is dropped
@@ -228,12 +230,16 @@ export class Realtime {
       [table],
     );
     if (!rls.rows[0]?.on) return { read: true, where: "true" };
-    const pols = await this.db.query<{ permissive: string; qual: string | null }>(
-      `select permissive, qual from pg_catalog.pg_policies
-       where schemaname = 'public' and tablename = $1 and cmd in ('SELECT', 'ALL')
-         and ($2 = any (roles) or 'public' = any (roles))`,
-      [table, role],
-    );
+    // read with an empty search path, so that every name in the conditions comes qualified
+    const pols = await this.db.transaction(async (tx) => {
+      await tx.exec("set local search_path = ''");
+      return tx.query<{ permissive: string; qual: string | null }>(
+        `select permissive, qual from pg_catalog.pg_policies
+         where schemaname = 'public' and tablename = $1 and cmd in ('SELECT', 'ALL')
+           and ($2 = any (roles) or 'public' = any (roles))`,
+        [table, role],
+      );
+    });
     const allow = pols.rows.filter((p) => p.permissive === "PERMISSIVE");
     if (!allow.length) return { read: false };
     const any = allow.map((p) => `(${p.qual ?? "true"})`).join(" or ");
@@ -242,6 +248,46 @@ export class Realtime {
       .map((p) => ` and (${p.qual ?? "true"})`)
       .join("");
     return { read: true, where: `(${any})${all}` };
+  }
+
+  /**
+   * The function that runs the read checks of one batch for every group of subscribers in
+   * one call: for each group its claims and role are put in place, and each table's rows
+   * are tested against that role's policy conditions, written out here so that their plans
+   * are kept between calls. Only the server calls it.
+   */
+  private checkFunction(): string {
+    const branches: string[] = [];
+    for (const [k, access] of this.access) {
+      if (!access.read) continue;
+      const [role, table] = k.split(":");
+      // names and conditions come from the database's own catalogue
+      branches.push(`
+          if v_role = '${role}' and p_rows ? '${table}' then
+            return query select v_at, (rt_item ->> 'i')::integer
+              from jsonb_array_elements(p_rows -> '${table}') as rt_items(rt_item),
+                jsonb_populate_record(null::public."${table}", rt_item -> 'row') as "${table}"
+              where ${access.where};
+          end if;`);
+    }
+    return `
+      create or replace function standin.readable_rows(p_groups jsonb, p_rows jsonb)
+      returns table (g integer, i integer)
+      language plpgsql set search_path = '' as $fn$
+      declare
+        v_group jsonb;
+        v_role text;
+        v_at integer := 0;
+      begin
+        for v_group in select value from jsonb_array_elements(p_groups) loop
+          v_role := v_group ->> 'role';
+          perform set_config('request.jwt.claims', v_group ->> 'claims', true),
+            set_config('role', v_role, true);${branches.join("")}
+          v_at := v_at + 1;
+        end loop;
+        reset role;
+      end $fn$;
+      revoke all on function standin.readable_rows(jsonb, jsonb) from public;`;
   }
 
   /** Takes over the websocket upgrades of the realtime path; answers every other one 404. */
@@ -452,7 +498,6 @@ export class Realtime {
     groups: Map<string, Claims>,
     batch: readonly Change[],
   ): Promise<Map<string, Set<number>>> {
-    const out = new Map<string, Set<number>>();
     const byTable = new Map<string, { i: number; row: Row }[]>();
     batch.forEach((c, i) => {
       if (!c.record) return;
@@ -460,39 +505,40 @@ export class Realtime {
       list.push({ i, row: c.record });
       byTable.set(c.table, list);
     });
-    await this.db.transaction(async (tx: Sql) => {
-      for (const [group, claims] of groups) {
-        const seen = new Set<number>();
-        out.set(group, seen);
-        const role = roleOf(claims);
-        await tx.exec("savepoint rt_check");
-        try {
-          await tx.query("select set_config('request.jwt.claims', $1, true)", [
-            JSON.stringify(claims),
-          ]);
-          await tx.exec(`set local role ${role}`);
-          for (const [table, rows] of byTable) {
-            const access = this.access.get(`${role}:${table}`);
-            if (!access?.read) continue;
-            // the predicate is the policies' text from the database's own catalogue
-            const r = await tx.query<{ i: number }>(
-              `select (rt_item ->> 'i')::int as i
-               from jsonb_array_elements($1::jsonb) as rt_items(rt_item),
-                 jsonb_populate_record(null::public."${table}", rt_item -> 'row') as "${table}"
-               where ${access.where}`,
-              [JSON.stringify(rows)],
-            );
-            for (const row of r.rows) seen.add(Number(row.i));
-          }
-          await tx.exec("reset role");
-          await tx.exec("release savepoint rt_check");
-        } catch {
-          // a group whose check fails sees nothing of this batch
-          seen.clear();
-          await tx.exec("rollback to savepoint rt_check");
-        }
+    const names = [...groups.keys()];
+    const rows = JSON.stringify(Object.fromEntries(byTable));
+    // one statement is its own transaction: the claims and roles it sets end with it
+    const check = (which: string[]) =>
+      this.db.query<{ g: number; i: number }>(
+        "select g, i from standin.readable_rows($1::jsonb, $2::jsonb)",
+        [
+          JSON.stringify(
+            which.map((g) => {
+              const claims = groups.get(g) as Claims;
+              return { claims: JSON.stringify(claims), role: roleOf(claims) };
+            }),
+          ),
+          rows,
+        ],
+      );
+    const out = new Map<string, Set<number>>(names.map((g) => [g, new Set<number>()]));
+    try {
+      for (const row of (await check(names)).rows) {
+        out.get(names[Number(row.g)])?.add(Number(row.i));
       }
-    });
+    } catch {
+      // one group's failing check must not cost the others their rows: ask again one by one,
+      // and a group whose check fails sees nothing of this batch
+      for (const g of names) {
+        const seen = out.get(g) as Set<number>;
+        seen.clear();
+        await check([g])
+          .then((r) => {
+            for (const row of r.rows) seen.add(Number(row.i));
+          })
+          .catch(() => {});
+      }
+    }
     return out;
   }
 
