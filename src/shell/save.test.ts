@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKV, useKV } from "../platform/storage";
 import { KEYS } from "./keys";
-import { save, saveOnce, saveSteps, useAccountCopy } from "./save";
+import { save, savedLocally, saveOnce, saveSteps, useAccountCopy } from "./save";
 import { loadState, replaceS, S, swapDepth, tpWith } from "./state";
 import {
   connectStatus,
-  localWriteFailed,
   NOT_SAVED_BACKUP,
   NOT_SAVED_PLAIN,
   offerBackUpInStatus,
@@ -60,16 +59,22 @@ describe("save", () => {
     delete S.loop;
     expect(store.data.get(KEYS.state)).toBe(good);
     expect(status).toEqual([`!${NOT_SAVED_PLAIN}`]);
-    expect(localWriteFailed()).toBe(true);
     // a backup on offer is the way out; other news follows the failure
     offerBackUpInStatus(true);
     stat("Backup saved.");
-    expect(status.slice(1)).toEqual([`!${NOT_SAVED_BACKUP}`, `!${NOT_SAVED_BACKUP} Backup saved.`]);
+    // what would claim the record is on this phone is not said while it is not
+    stat("Couldn’t reach your account. Saved on this phone.");
+    expect(status.slice(1)).toEqual([
+      `!${NOT_SAVED_BACKUP}`,
+      `!${NOT_SAVED_BACKUP} Backup saved.`,
+      `!${NOT_SAVED_BACKUP} Backup saved.`,
+    ]);
+    expect(savedLocally()).toBe(false);
     store.failWrites = false;
     save();
     expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(1);
     expect(status.at(-1)).toBe("Saved on this phone only");
-    expect(localWriteFailed()).toBe(false);
+    expect(savedLocally()).toBe(true);
     offerBackUpInStatus(false);
   });
 

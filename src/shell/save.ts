@@ -35,6 +35,7 @@ function writeLocal(): void {
     ok = false;
   }
   reportLocalWrite(ok);
+  wrote = ok;
   const acct = account;
   if (acct?.connected()) {
     stat("Saving…");
@@ -71,9 +72,18 @@ saveSteps.fill("guard", (next) => {
 
 let batching = 0;
 let pending = false;
+let wrote = false;
+
+/**
+ * Whether the latest save reached the local store: false when the write was refused, and
+ * when nothing was written at all (a record swap, a stored record that must not be
+ * written over, a batch still open). Screens say "Saved" only when it is true.
+ */
+export const savedLocally = (): boolean => wrote;
 
 /** Stores the record. Called after every change. */
 export function save(): void {
+  wrote = false;
   if (batching > 0) {
     pending = true;
     return;

@@ -9,12 +9,11 @@ import { Btn, bk, type Content } from "./markup";
 import { hd } from "./page";
 import type { GameState } from "./record";
 import { dlIcs, ICS_READY, rtNow } from "./reminder";
-import { save } from "./save";
+import { save, savedLocally } from "./save";
 import { P } from "./screens";
 import { show } from "./sheet";
 import { sfx, volNow } from "./sound";
 import { replaceS, S } from "./state";
-import { localWriteFailed } from "./status";
 import "./settings.css";
 
 /** Where later features put their sections on the settings screen, in screen order. */
@@ -123,7 +122,7 @@ function NameRow(props: { onSaved: () => void }) {
           onClick={() => {
             setNm(draft);
             setDraft(S.nm ?? "");
-            setSaved(!localWriteFailed());
+            setSaved(savedLocally());
             props.onSaved();
           }}
         >

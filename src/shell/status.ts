@@ -44,10 +44,13 @@ export function connectStatus(write: Sink | null): void {
  * goes with it.
  */
 export function stat(text: string): void {
-  if (unsaved) saidSince = text;
-  else said = text;
+  if (!unsaved) said = text;
+  else if (!CLAIMS_LOCAL_SAVE.test(text)) saidSince = text;
   refresh();
 }
+
+/** Texts that tell the record is kept on this phone: untrue, so unshown, while it is not. */
+const CLAIMS_LOCAL_SAVE = /saved on this phone/i;
 
 /** The local save reports each write: a failure is shown until a write succeeds. */
 export function reportLocalWrite(ok: boolean): void {
@@ -56,9 +59,6 @@ export function reportLocalWrite(ok: boolean): void {
   saidSince = null;
   refresh();
 }
-
-/** Whether the last local write failed. */
-export const localWriteFailed = (): boolean => unsaved;
 
 /** Whether the status line can point to a backup download as the way out. */
 export function offerBackUpInStatus(on: boolean): void {

@@ -6,10 +6,9 @@ import { num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
 import type { SetRec } from "../shell/record";
-import { save, saveOnce } from "../shell/save";
+import { save, savedLocally, saveOnce } from "../shell/save";
 import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
-import { localWriteFailed } from "../shell/status";
 import { bodyHtml } from "./body";
 import { bestOf, exerciseLog, type lastOf, tfmt } from "./log";
 import { cur, exOf, openR, rmE, routine, swp } from "./routines";
@@ -175,7 +174,7 @@ function NoteRow({ j, note }: { j: number; note: string }) {
         size="sm"
         onClick={() => {
           saveN(j, field.current?.value ?? "");
-          setSaved(!localWriteFailed());
+          setSaved(savedLocally());
         }}
       >
         {saved ? "Saved" : "Save note"}

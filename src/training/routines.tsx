@@ -2,11 +2,10 @@ import { useRef, useState } from "preact/hooks";
 import { today } from "../shell/day";
 import { Btn, bk, opts, sb2 } from "../shell/markup";
 import type { Routine, SetRec } from "../shell/record";
-import { save } from "../shell/save";
+import { save, savedLocally } from "../shell/save";
 import { P } from "../shell/screens";
 import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
-import { localWriteFailed } from "../shell/status";
 import { addToCatalogue, EX } from "./catalogue";
 import { sets } from "./log";
 import { alts } from "./sets";
@@ -150,7 +149,7 @@ function GroupRow({ r }: { r: Routine }) {
         tone="grey"
         onClick={() => {
           setG(field.current?.value ?? "");
-          setSaved(!localWriteFailed());
+          setSaved(savedLocally());
         }}
       >
         {saved ? "Saved" : "Set group"}

@@ -203,6 +203,14 @@ describe.skipIf(!exe)("typing and saving", () => {
     );
     expect(await page.locator(".status.unsaved").count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("gwf-v1"))).toBe(before);
+    // a note that could not be stored is not called saved
+    await page.getByRole("button", { name: "Close" }).click();
+    await spot(page, "Workout");
+    await sheet(page).getByRole("button", { name: /^Push/ }).click();
+    await sheet(page).getByRole("button", { name: "Let’s go" }).first().click();
+    await typeOn(page.getByLabel("Exercise note"), "EZ bar");
+    await tap(page, "Save note");
+    expect(await sheet(page).getByRole("button", { name: "Saved" }).count()).toBe(0);
     // the way out: the backup download holds what could not be stored
     const [download] = await Promise.all([
       page.waitForEvent("download"),
@@ -217,6 +225,8 @@ describe.skipIf(!exe)("typing and saving", () => {
         if (key.startsWith("filler")) localStorage.removeItem(key);
       }
     });
+    await page.getByRole("button", { name: "Close" }).click();
+    await spot(page, "Weigh in");
     await typeOn(kg, "79");
     await tap(page, "Save");
     expect(await status.textContent()).toBe("Saved on this phone only");
