@@ -1,4 +1,5 @@
 import { gjObj } from "../gangs/gang";
+import { tpMembers } from "../gangs/inmates";
 import { joinedKey, ownGang, type Profile, world } from "../gangs/world";
 
 /**
@@ -6,7 +7,7 @@ import { joinedKey, ownGang, type Profile, world } from "../gangs/world";
  * player's gang is, who its simulated members are, and whether a world is loaded.
  */
 
-export { gjObj };
+export { gjObj, tpMembers };
 
 /** A simulated inmate as the chat sees it. */
 export type Speaker = Pick<Profile, "id" | "nm" | "g">;
@@ -14,13 +15,8 @@ export type Speaker = Pick<Profile, "id" | "nm" | "g">;
 /** Whether the test world of simulated inmates is loaded. */
 export const worldOn = (): boolean => world() !== null;
 
-/** Every profile of the world that has a name to speak with, in id order. */
-export function tpProfiles(): Speaker[] {
-  return (world()?.pr ?? []).filter((p) => p.nm.trim() !== "");
-}
-
-/** The profiles of gang key k, in id order. */
-export const tpMembers = (k: string): Speaker[] => tpProfiles().filter((p) => p.g === k);
+/** Every inmate of the world, free agents included, in id order. */
+export const tpProfiles = (): Speaker[] => world()?.pr ?? [];
 
 const nameOf = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 

@@ -1,33 +1,37 @@
+import { newsPosted } from "../gangs/news";
 import { clock } from "../platform/clock";
 import { yardChat } from "../yard/trips";
 import { chBackfill, chChatter, chEvent, chInit } from "./chat";
-import { chRender, mountChat } from "./view";
+import { chRefresh, chRender, mountChat } from "./view";
 
 export const BACKFILL_DELAY_MS = 1500;
 export const CHATTER_EVERY_MS = 25_000;
+export const GANG_CHECK_MS = 2000;
 
-/** The chat layer: the record's channels, the bar drawn at once, the yard's fight lines. */
+/** Runs a timer's work; the chat never stops the game. */
+const quietly = (work: () => void) => () => {
+  try {
+    work();
+  } catch {
+    // the next round tries again
+  }
+};
+
+/** The chat layer: the record's channels, the bar drawn at once, news and fights as events. */
 export function installChat(): void {
   chInit();
   mountChat();
   chRender(false);
   yardChat.fill("chat", chEvent);
+  newsPosted.fill("chat", chEvent);
 }
 
-/** The backfill once after 1500 ms, the simulated chatter every 25000 ms. */
+/**
+ * The backfill once after 1500 ms, the simulated chatter every 25000 ms, and every 2000 ms
+ * a look at whether the player's gang changed, so that the bar's channel follows it.
+ */
 export function startChat(): void {
-  clock().after(BACKFILL_DELAY_MS, () => {
-    try {
-      chBackfill();
-    } catch {
-      // the chat never stops the game
-    }
-  });
-  clock().every(CHATTER_EVERY_MS, () => {
-    try {
-      chChatter();
-    } catch {
-      // the chat never stops the game
-    }
-  });
+  clock().after(BACKFILL_DELAY_MS, quietly(chBackfill));
+  clock().every(CHATTER_EVERY_MS, quietly(chChatter));
+  clock().every(GANG_CHECK_MS, quietly(chRefresh));
 }

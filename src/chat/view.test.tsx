@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { tpNews } from "../gangs/news";
 import { seeded, useRandom } from "../platform/random";
 import { applySettings } from "../shell/gameSettings";
 import { KEYS } from "../shell/keys";
@@ -9,7 +10,15 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { yardChat } from "../yard/trips";
 import type { Msg } from "./chat";
 import { installChat } from "./index";
-import { chatClose, chatOpen, chatTab, chRender, useChatSend, useFightOpener } from "./view";
+import {
+  chatClose,
+  chatOpen,
+  chatTab,
+  chRefresh,
+  chRender,
+  useChatSend,
+  useFightOpener,
+} from "./view";
 
 const NOW = Date.parse("2026-06-03T10:00:00");
 const line = (t: number, x: string, more: Partial<Msg> = {}): Msg => ({ t, w: "Slim", x, ...more });
@@ -69,6 +78,20 @@ describe("the bar", () => {
     expect(bar().querySelector("img")).toBeNull();
     expect(bar().querySelector(".chtab")?.textContent).toBe("PUBLIC");
     expect(bar().querySelector("button")?.getAttribute("aria-label")).toBe("Open chat");
+  });
+
+  it("follows the player's gang: the gang's lines while in it, the public ones after leaving", () => {
+    replaceS({
+      gang: { nm: "Iron Fist" },
+      cc: "gang",
+      ch: { pub: [line(NOW, "out")], gang: [line(NOW, "in")] },
+    });
+    chRender(false);
+    expect(texts(bar(), ".chl")).toEqual(["Slim in"]);
+    S.gang = undefined;
+    chRefresh();
+    expect(bar().querySelector(".chtab")?.textContent).toBe("PUBLIC");
+    expect(texts(bar(), ".chl")).toEqual(["Slim out"]);
   });
 
   it("shows the quiet line on an empty channel and opens the chat on a tap", () => {
@@ -192,10 +215,38 @@ describe("the full chat", () => {
   });
 });
 
-it("posts the yard's fight lines as event lines", () => {
-  replaceS({ gang: { nm: "Iron Fist" } });
-  yardChat.collect("Iron Fist took the Gym from the guards.");
-  expect(S.ch?.pub).toEqual([{ t: NOW, ev: 1, x: "Iron Fist took the Gym from the guards." }]);
-  expect(S.ch?.gang).toHaveLength(1);
-  expect(texts(bar(), ".chl")).toEqual(["⚔ Iron Fist took the Gym from the guards."]);
+describe("event lines from the yard and the news", () => {
+  const chTexts = (c: "pub" | "gang") => ((S.ch?.[c] ?? []) as Msg[]).map((m) => m.x);
+
+  it("posts the yard's fight lines", () => {
+    replaceS({ gang: { nm: "Iron Fist" } });
+    yardChat.collect("Iron Fist took the Gym from the guards.");
+    expect(S.ch?.pub).toEqual([{ t: NOW, ev: 1, x: "Iron Fist took the Gym from the guards." }]);
+    expect(S.ch?.gang).toHaveLength(1);
+    expect(texts(bar(), ".chl")).toEqual(["⚔ Iron Fist took the Gym from the guards."]);
+  });
+
+  it("posts every news line after it is stored, to the gang's channel when it names the gang", () => {
+    replaceS({ tp: structuredClone(tp), gangIn: "A" });
+    tpNews("Yard Dogs turned down Slim.");
+    tpNews("Night Shift walked into the empty Garden.");
+    const news = (S.tp as { news: { x: string }[] }).news.map((n) => n.x);
+    expect(news).toEqual([
+      "Night Shift walked into the empty Garden.",
+      "Yard Dogs turned down Slim.",
+    ]);
+    expect(chTexts("pub")).toEqual([...news].reverse());
+    expect(chTexts("gang")).toEqual(["Yard Dogs turned down Slim."]);
+  });
+
+  it("a chat that cannot take the line leaves the news as it is", () => {
+    replaceS({
+      tp: structuredClone(tp),
+      ch: Object.freeze({ pub: Object.freeze([]) as unknown as unknown[], gang: [] }),
+    });
+    tpNews("Yard Dogs took the Gym.");
+    expect((S.tp as { news: { x: string }[] }).news.map((n) => n.x)).toEqual([
+      "Yard Dogs took the Gym.",
+    ]);
+  });
 });

@@ -255,12 +255,22 @@ export function mountChat(): void {
   });
 }
 
+/** What the bar's look depends on besides the lines: its channel and the gang's name. */
+const barSig = (): string => `${barChannel()}|${chGang()}`;
+let drawnSig = "";
+
 /** Redraws the bar, and the full chat when it is open. */
 export function chRender(slide = false): void {
   chInit();
   const bar = el("chbar");
+  drawnSig = barSig();
   if (bar) render(<Bar c={barChannel()} slide={slide} />, bar);
   if (CHO !== "closed") chFull();
+}
+
+/** Redraws when the player's gang changed since the last redraw (joined, left, founded). */
+export function chRefresh(): void {
+  if (barSig() !== drawnSig) chRender(false);
 }
 
 /** Redraws the full chat, keeping the reader's place unless they were at the newest line. */

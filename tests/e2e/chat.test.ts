@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { noSideways, openGame, phonePage, stored } from "./game";
+import { loadWorld, noSideways, openGame, phonePage, sheet, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -89,6 +89,38 @@ describe.skipIf(!exe)("the chat", () => {
     expect(await page.locator("#chbar .chtab").textContent()).toBe("GANG");
     // a reply may follow a few seconds later
     expect(await barLines(page)).toContain("Rex gang only");
+    expect(errors).toEqual([]);
+  });
+  it("brings the news of joining Yard Dogs to both tabs as event lines", async () => {
+    const p = await phonePage(browser);
+    const { page, errors } = p;
+    await page.clock.install({ time: new Date("2026-06-01T10:00:00") });
+    await page.goto(`${base}about.html`);
+    await page.evaluate(() => {
+      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", nm: "Rex" }));
+      // the test world is a test tool: shown only while the remote setting turns them on
+      localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
+    });
+    await page.goto(`${base}play.html`);
+    await loadWorld(page);
+    await page.locator("#sheet .close").click();
+    await spot(page, "Gang");
+    await sheet(page).getByRole("button", { name: "Yard Dogs" }).first().click();
+    await tap(page, "Join this gang");
+    await page.locator("#sheet .close").click();
+
+    const joined = [
+      "⚔ Rex joined Yard Dogs.",
+      "⚔ Your old crew (6) came over to Yard Dogs with you.",
+    ];
+    expect((await barLines(page)).slice(-2)).toEqual(joined);
+    await page.getByRole("button", { name: "Open chat" }).click();
+    const events = () => full(page).locator(".chm.ev").allTextContents();
+    expect((await events()).map((t) => t.replace(/^\S+( [AP]M)? /, ""))).toEqual(joined);
+    await full(page).getByRole("button", { name: "Yard Dogs", exact: true }).click();
+    expect((await events()).map((t) => t.replace(/^\S+( [AP]M)? /, ""))).toEqual(joined);
+    expect(await field(page).isEnabled()).toBe(true);
+    await noSideways(page);
     expect(errors).toEqual([]);
   });
 });

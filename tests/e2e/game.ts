@@ -61,3 +61,13 @@ export async function openGame(page: Page, base: string, record: unknown): Promi
   await page.evaluate((r) => localStorage.setItem("gwf-v1", JSON.stringify(r)), record);
   await page.goto(`${base}play.html`);
 }
+
+/** Opens the settings from the mirror and loads the test world. */
+export async function loadWorld(page: Page): Promise<void> {
+  await spot(page, "Mirror");
+  await sheet(page)
+    .getByRole("button", { name: /Settings/ })
+    .first()
+    .click();
+  await tap(page, "Load 20 test profiles");
+}

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, spot, stored, tap } from "./game";
+import { heading, loadWorld, noSideways, phonePage, sheet, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -44,16 +44,6 @@ describe.skipIf(!exe)("gangs", () => {
     }
     await page.evaluate(() => document.getElementById("sheet")?.scrollTo(0, 0));
   };
-
-  /** Opens settings and loads the test world. */
-  async function loadWorld(page: Page) {
-    await spot(page, "Mirror");
-    await sheet(page)
-      .getByRole("button", { name: /Settings/ })
-      .first()
-      .click();
-    await tap(page, "Load 20 test profiles");
-  }
 
   /** Closes the sheet and taps the frame over the door. */
   async function openFrame(page: Page) {
