@@ -6,7 +6,7 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installYard } from "../yard";
 import { holderOf } from "../yard/fight";
 import { placeIndex } from "../yard/map";
-import { yArea } from "../yard/place";
+import { yArea, yAttack } from "../yard/place";
 import { tpGen } from "./gen";
 import { installGangs } from "./index";
 import { nav, tpMem } from "./nav";
@@ -77,5 +77,31 @@ describe("the yard with the world loaded", () => {
       /^Held by: Yard Dogs \(\d+ here\)/,
     );
     expect(S.tp).toBeDefined();
+  });
+});
+
+describe("a joined player in the yard", () => {
+  it("moves to a place its gang holds, and is refused an attack its rank does not allow", () => {
+    const tp = tpGen();
+    replaceS({ nm: "Rex", gangIn: "B", tp: tp as never });
+    const library = placeIndex("Library");
+    yArea(library);
+    // Night Shift's leader stands at its home: the gang holds it for the player
+    expect(texts(body(), "p").find((t) => t.startsWith("Your gang holds this."))).toMatch(
+      /^Your gang holds this\. .*Slim/,
+    );
+    expect(texts(body(), "button")).toContain("Move here");
+    for (const p of tp.pr) if (p.loc === "Garden") p.loc = "Exercise yard";
+    yAttack(placeIndex("Garden"));
+    expect(texts(body(), "h2")).toEqual(["Your rank can’t do that"]);
+    expect(texts(body(), "p")[0]).toBe(
+      "Your rank in Night Shift doesn’t allow you to attack a vacant location. Ask someone above you.",
+    );
+  });
+
+  it("a broken positions record of the own gang is replaced, not a crash", () => {
+    replaceS({ gang: { nm: "Iron Lungs", pos: 5 as never }, tp: tpGen() as never });
+    expect(() => P.go("ranks")).not.toThrow();
+    expect(texts(body(), "h2")).toEqual(["Positions"]);
   });
 });

@@ -99,6 +99,10 @@ export function gposOf(k: string): Positions | null {
   if (k === "free") return null;
   const g = tpGangOf(k);
   if (!g) return null;
+  // a positions record from an edited save that is not one is replaced by the defaults
+  const old: unknown = g.pos;
+  if (old !== undefined && !(isObj(old) && Array.isArray(old.ranks) && isObj(old.asg)))
+    delete g.pos;
   if (!g.pos) {
     const pos: Positions = { ranks: posDef(), asg: {} };
     if (k !== "me" && world()) {
@@ -115,7 +119,6 @@ export function gposOf(k: string): Positions | null {
     save();
   }
   const pos = g.pos;
-  if (!Array.isArray(pos.ranks)) pos.ranks = [];
   pos.ranks = pos.ranks.filter(
     (r) => r && typeof r.id === "string" && typeof r.nm === "string" && Array.isArray(r.pv),
   );
@@ -127,6 +130,9 @@ export function gposOf(k: string): Positions | null {
   }
   return pos;
 }
+
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 const rankById = (pos: Positions | null, id: unknown): Rank | null =>
   (typeof id === "string" && pos?.ranks.find((r) => r.id === id)) || null;

@@ -150,8 +150,17 @@ describe.skipIf(!exe)("gangs", () => {
       "Rex joined Yard Dogs.",
     ]);
     expect(await sheet(page).textContent()).toContain("Members (14)");
-    await page.waitForTimeout(0);
     expect(await frame(page).textContent()).toContain("Yard Dogs");
+    // a member's page, and back to the gang
+    await sheet(page).getByRole("button", { name: "Big Tony", exact: true }).click();
+    expect(await heading(page)).toBe("Big Tony");
+    await shot(page, "member");
+    await tap(page, "Back");
+    expect(await heading(page)).toBe("Yard Dogs");
+    await tap(page, "All gangs");
+    expect(await heading(page)).toBe("All gangs");
+    expect(await sheet(page).textContent()).toContain("Rex joined Yard Dogs.");
+    await shot(page, "gangs");
     await noSideways(page);
     expect(errors).toEqual([]);
   });
