@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, phonePage, spot, tap } from "./game";
+import { heading, phonePage, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -39,7 +39,12 @@ describe.skipIf(!exe)("the first minute", () => {
     expect(await card.textContent()).toContain("Daily delivery");
 
     // a screen opened under the card: the card moves below Close, which still takes the tap
-    await spot(page, "Trunk");
+    // the trunk is tapped at its left edge, beside the card, which can be tall enough to
+    // reach over the rest of it
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: "Trunk", exact: true })
+      .click({ position: { x: 4, y: 20 } });
     const close = page.getByRole("button", { name: "Close" });
     await expect
       .poll(

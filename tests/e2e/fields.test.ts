@@ -211,6 +211,7 @@ describe.skipIf(!exe)("typing and saving", () => {
     await typeOn(page.getByLabel("Exercise note"), "EZ bar");
     await tap(page, "Save note");
     expect(await sheet(page).getByRole("button", { name: "Saved" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Close" }).click();
     // the way out: the backup download holds what could not be stored
     const [download] = await Promise.all([
       page.waitForEvent("download"),
@@ -225,7 +226,6 @@ describe.skipIf(!exe)("typing and saving", () => {
         if (key.startsWith("filler")) localStorage.removeItem(key);
       }
     });
-    await page.getByRole("button", { name: "Close" }).click();
     await spot(page, "Weigh in");
     await typeOn(kg, "79");
     await tap(page, "Save");
