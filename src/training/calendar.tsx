@@ -3,7 +3,7 @@ import { type DayKey, ds, today } from "../shell/day";
 import { Slots } from "../shell/ext";
 import { num } from "../shell/format";
 import { Btn } from "../shell/markup";
-import type { SetRec } from "../shell/record";
+import { isSet, type SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
@@ -52,11 +52,11 @@ function Calendar() {
   const worked = new Set<DayKey>();
   const daySets: SetRec[] = [];
   for (const s of sets()) {
-    if (!s) continue;
+    if (!isSet(s)) continue;
     if (s.d.startsWith(prefix)) worked.add(s.d);
     if (s.d === sel) daySets.push(s);
   }
-  const lit = inOrder(daySets.flatMap((s) => mus(String(s.ex ?? ""))));
+  const lit = inOrder(daySets.flatMap((s) => mus(s.ex)));
   const journal = typeof S.j === "object" && S.j ? (S.j[sel] ?? "") : "";
   return (
     <>
@@ -98,7 +98,7 @@ function Calendar() {
       </p>
       {daySets.map((s, i) => (
         <div class="mut setline" key={i}>
-          {String(s.ex ?? "")} {lab(s)}
+          {s.ex} {lab(s)}
         </div>
       ))}
       {lit.length > 0 && bodyHtml(lit)}

@@ -1,5 +1,5 @@
 import { type DayKey, dayIndex } from "../shell/day";
-import type { SetRec } from "../shell/record";
+import { isSet, type SetRec } from "../shell/record";
 import { S } from "../shell/state";
 import { noteOrder } from "./log";
 import { bwAt, e1, kgOf, kind, repsOf } from "./sets";
@@ -65,16 +65,17 @@ export function summary(): Summary {
   let prev = "";
   let sorted = true;
   for (const s of w) {
-    if (!s || typeof s !== "object" || typeof s.d !== "string") {
+    if (!isSet(s)) {
       sorted = false;
-      if (!s || typeof s !== "object") continue;
-    } else if (s.d < prev) sorted = false;
+      continue;
+    }
+    if (s.d < prev) sorted = false;
     else prev = s.d;
     count++;
     const list = byDay[s.d];
     if (list) list.push(s);
     else byDay[s.d] = [s];
-    const ex = String(s.ex ?? "");
+    const ex = s.ex;
     let held = perEx.get(ex);
     if (!held) {
       held = { k: kind(ex), s: null, p: 0 };

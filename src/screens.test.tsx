@@ -1,0 +1,18 @@
+// @vitest-environment happy-dom
+import fc from "fast-check";
+import { describe, it } from "vitest";
+import { keepsEverySet, openEverything, useGame } from "../tests/fuzz/game";
+import { runs, storedText } from "../tests/fuzz/records";
+
+useGame();
+
+describe("every screen on any stored record", () => {
+  it("opens without an error, and a save and a reload keep every proper set", {
+    timeout: 300_000,
+  }, () => {
+    fc.assert(
+      fc.property(storedText, (text) => keepsEverySet(text, openEverything)),
+      { numRuns: runs(300) },
+    );
+  });
+});
