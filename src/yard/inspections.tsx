@@ -42,6 +42,7 @@ import {
   pointsAttr,
   ptAt,
   routePts,
+  svgNum,
   tripSecs,
   walk,
   YARD,
@@ -414,7 +415,10 @@ export function yIncDraw(): void {
     const aimed = inc.to === hangout() && !tripOf();
     g.classList.toggle("aimed", aimed);
     const [x, y] = ptAt(inc.pts, Math.min(1, (now - inc.t0) / inc.dur));
-    g.querySelector(".yinc-mark")?.setAttribute("transform", `translate(${x} ${y})`);
+    g.querySelector(".yinc-mark")?.setAttribute(
+      "transform",
+      `translate(${svgNum(x)} ${svgNum(y)})`,
+    );
   }
   for (const g of [...layer.querySelectorAll<SVGGElement>("g.yinc")]) {
     if (!live.has(g.id)) g.remove();
