@@ -15,6 +15,7 @@ import { REC, type Recipe, recipeTable } from "./recipes";
 import { type Role, trCls, trKits, trRecs } from "./roles";
 import { addTo, gear, held, itmOf, mig, migSoapSock, owned, stash } from "./stash";
 import "./trunk.css";
+import { numIn } from "../shell/record";
 
 type Kind = Recipe["kind"];
 
@@ -23,7 +24,7 @@ const hangout = (): string =>
   typeof S.hang === "string" && S.hang !== "" ? S.hang : "Exercise yard";
 
 // remote recipe tables arrive as JSON: read counts and buffs as numbers
-const need = (n: unknown): number => Number(n);
+const need = (n: unknown): number => numIn(n, Number.NaN);
 
 /** Whether the stash holds every ingredient and the hangout is the recipe's station, if any. */
 export function canCraft(recipe: Recipe): boolean {

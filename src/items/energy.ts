@@ -2,7 +2,7 @@ import { type DayKey, d7, today } from "../shell/day";
 import { Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
 import { testToolsOn } from "../shell/gameSettings";
-import type { EnergyEntry } from "../shell/record";
+import { type EnergyEntry, isSet, numIn } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { inDayOrder, sets } from "../training/log";
@@ -35,14 +35,14 @@ export const energyWeight = (): number => bwAt(today) || 100;
 /** Volume of a set before the one rounding of a total. */
 const rawVol = (s: Parameters<typeof eff>[0]): number => {
   const r = repsOf(s);
-  return eff(s) * (isT(String(s.ex ?? "")) ? r / 5 : r);
+  return eff(s) * (isT(s.ex) ? r / 5 : r);
 };
 
 const inWindow = (list: unknown, from: DayKey): number => {
   if (!Array.isArray(list)) return 0;
   let sum = 0;
   for (const e of list as EnergyEntry[]) {
-    if (e && typeof e.d === "string" && e.d >= from) sum += Number(e.n) || 0;
+    if (e && typeof e.d === "string" && e.d >= from) sum += numIn(e.n);
   }
   return sum;
 };
@@ -58,7 +58,7 @@ function baseEnergy(): Energy {
       if (w[i].d <= today) raw += rawVol(w[i]);
     }
   } else {
-    for (const s of w) if (s && s.d >= a && s.d <= today) raw += rawVol(s);
+    for (const s of w) if (isSet(s) && s.d >= a && s.d <= today) raw += rawVol(s);
   }
   const v = roundHalfUp(raw);
   const b = energyWeight();
@@ -77,7 +77,7 @@ export const energyTerms = new Terms<
   Energy
 >(["testTopUp", "food", "firstAid", "activity", "hideTestTopUp"]);
 
-energyTerms.fill("testTopUp", (e) => ({ ...e, n: e.n + (Number(S.eb) || 0) }));
+energyTerms.fill("testTopUp", (e) => ({ ...e, n: e.n + numIn(S.eb) }));
 
 /** While the test tools are hidden, the test top-up does not count: energy is earned by training. */
 export function hideTestTopUp(e: Energy): Energy {
@@ -118,7 +118,7 @@ export function spend(n: number): void {
 
 /** Adds to the test top-up. */
 export function addBonus(n: number): void {
-  S.eb = (Number(S.eb) || 0) + n;
+  S.eb = numIn(S.eb) + n;
   save();
 }
 
@@ -126,6 +126,6 @@ export function addBonus(n: number): void {
 export function grantStartBonus(): void {
   if (S.eb5) return;
   S.eb5 = 1;
-  S.eb = (Number(S.eb) || 0) + 500;
+  S.eb = numIn(S.eb) + 500;
   save();
 }

@@ -8,6 +8,7 @@ import { mirrorSections } from "../training/mirror";
 import { vol } from "../training/sets";
 import { addBonus, en7, energyTerms, energyWeight, hideTestTopUp } from "./energy";
 import "./energy.css";
+import { numIn } from "../shell/record";
 
 /** How full the energy bar is: energy against the training figure, never above 100%. */
 export const barPercent = (n: number, u: number): number =>
@@ -41,7 +42,7 @@ export function ebAdd(n: number): void {
 }
 
 function TestTopUp() {
-  const eb = Number(S.eb) || 0;
+  const eb = numIn(S.eb);
   return (
     <div class="row en-test">
       <Btn tone="grey" size="sm" onClick={() => ebAdd(500)}>

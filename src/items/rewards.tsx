@@ -103,8 +103,7 @@ export function pbEvents(): number {
   for (const k of keys) {
     const dayBest = new Map<string, number>();
     for (const s of days[k]) {
-      if (!s || typeof s !== "object") continue;
-      const name = String(s.ex ?? "");
+      const name = s.ex;
       if (!name) continue;
       const p = pr(s);
       const had = dayBest.get(name);

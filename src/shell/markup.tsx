@@ -9,7 +9,9 @@ export type Content = ComponentChildren;
  * themselves; this is for the few places that assemble markup as text (pictures, files).
  */
 export function esc(v: unknown): string {
-  return String(v ?? "")
+  const text =
+    typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : "";
+  return text
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")

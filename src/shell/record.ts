@@ -159,6 +159,94 @@ export interface GameState {
   [other: string]: unknown;
 }
 
+/** The fields the record's type names (without the fields of other versions). */
+export type KnownField = keyof { [K in keyof GameState as string extends K ? never : K]: 1 };
+
+/** The shapes a field of the record can have, read by the tolerant readers below. */
+export type FieldKind =
+  | "sets"
+  | "weighIns"
+  | "routines"
+  /** day key to text */
+  | "dayTexts"
+  /** day key to 1 */
+  | "dayFlags"
+  | "day"
+  /** ms since the epoch */
+  | "time"
+  | "number"
+  | "flag"
+  | "bool"
+  | "text"
+  /** item name to count */
+  | "counts"
+  /** name to number */
+  | "numbers"
+  /** name to text */
+  | "texts"
+  /** dated amounts of energy */
+  | "energy"
+  | "trip"
+  | "incidents"
+  /** anything JSON: records of features that read their own parts */
+  | "json";
+
+/**
+ * Every field of the record with its shape: the one table that says what the record may
+ * hold. Tests generate records from it, in the right shapes and wrong ones.
+ */
+export const FIELDS: Readonly<Record<KnownField, FieldKind>> = {
+  w: "sets",
+  g: "weighIns",
+  r: "routines",
+  j: "dayTexts",
+  ts: "time",
+  intro: "bool",
+  nm: "text",
+  pic: "text",
+  vol: "number",
+  rt: "text",
+  hc: "json",
+  _bot: "flag",
+  it: "counts",
+  gr: "counts",
+  fd: "texts",
+  mg2: "flag",
+  sp: "energy",
+  eb: "number",
+  eb5: "flag",
+  fe: "energy",
+  dd: "day",
+  rv: "dayFlags",
+  rvi: "flag",
+  pbs: "numbers",
+  stepEn: "numbers",
+  cr: "number",
+  trip: "trip",
+  hang: "text",
+  pt: "time",
+  insp: "time",
+  inc: "incidents",
+  gp: "text",
+  gn: "number",
+  last: "json",
+  fights: "json",
+  fn: "number",
+  gang: "json",
+  tp: "json",
+  myPos: "text",
+  myPosSet: "number",
+  myLead: "number",
+  leadSwap: "number",
+  bruEnf: "number",
+  gangIn: "text",
+  japp: "json",
+  jmsg: "text",
+  gs: "json",
+  cc: "text",
+  ch: "json",
+};
+
 /** The record of a first start: no sets, no weigh-ins, nothing else. */
 export const initialRecord = (): GameState => ({ w: [], g: [] });
 
@@ -235,7 +323,10 @@ export function readRecord(text: string | null): GameState | null {
   if (text == null) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return isPlainObject(v) ? (v as GameState) : null;
+    if (!isPlainObject(v)) return null;
+    // the mark of a simulated inmate's stand-in record would switch every save off
+    delete v._bot;
+    return v as GameState;
   } catch {
     return null;
   }
@@ -243,11 +334,30 @@ export function readRecord(text: string | null): GameState | null {
 
 /**
  * Fills what every start needs: the default routines when there are none, and an empty
- * journal. A value of the wrong kind (from an edited save) counts as absent.
+ * journal. A value of the wrong kind (from an edited save) counts as absent, and what a
+ * routine or the journal holds that no screen could use is dropped: routines that are not
+ * objects, exercise names and notes that are not text.
  */
 export function installDefaults(s: GameState): void {
+  if (Array.isArray(s.r)) s.r = (s.r as unknown[]).filter(isPlainObject).map(fixRoutine);
   if (!Array.isArray(s.r) || s.r.length === 0) {
     s.r = DEFAULT_ROUTINES.map((r) => ({ n: r.n, ex: [...r.ex] }));
   }
   if (!isPlainObject(s.j)) s.j = {};
+  dropNonText(s.j);
+}
+
+function dropNonText(map: Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(map)) if (typeof v !== "string") delete map[k];
+}
+
+function fixRoutine(r: Record<string, unknown>): Routine {
+  if (typeof r.n !== "string") r.n = "Routine";
+  r.ex = Array.isArray(r.ex) ? r.ex.filter((x): x is string => typeof x === "string") : [];
+  for (const k of ["note", "grp"]) if (k in r && typeof r[k] !== "string") delete r[k];
+  if ("nt" in r) {
+    if (isPlainObject(r.nt)) dropNonText(r.nt);
+    else delete r.nt;
+  }
+  return r as unknown as Routine;
 }

@@ -1,11 +1,12 @@
 import { clock } from "../platform/clock";
 import { dlFile } from "../platform/download";
+import { textIn } from "./record";
 import { S } from "./state";
 
 /** The reminder time, HH:MM; "18:00" when the record has none. */
 export const rtNow = (): string => {
-  const v: unknown = S.rt;
-  return v === undefined || v === null || v === "" ? "18:00" : String(v);
+  const v = textIn(S.rt);
+  return v === undefined || v === "" ? "18:00" : v;
 };
 
 /** What the reminder's message line says once the file is out. */

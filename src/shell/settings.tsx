@@ -7,7 +7,7 @@ import { Slots } from "./ext";
 import { num } from "./format";
 import { Btn, bk, type Content } from "./markup";
 import { hd } from "./page";
-import type { GameState } from "./record";
+import { type GameState, textIn } from "./record";
 import { dlIcs, ICS_READY, rtNow } from "./reminder";
 import { save, savedLocally } from "./save";
 import { P } from "./screens";
@@ -121,7 +121,7 @@ function NameRow(props: { onSaved: () => void }) {
         <Btn
           onClick={() => {
             setNm(draft);
-            setDraft(S.nm ?? "");
+            setDraft(textIn(S.nm) ?? "");
             setSaved(savedLocally());
             props.onSaved();
           }}

@@ -1,4 +1,5 @@
 import { audioOut } from "../platform/audio";
+import { numIn } from "./record";
 import { sheetBody, showSteps } from "./sheet";
 import { S } from "./state";
 
@@ -43,10 +44,8 @@ export const SOUNDS: Readonly<Record<string, readonly Note[]>> = {
 
 /** The game volume, 0 to 100; 60 when the record has none (or an unreadable one). */
 export function volNow(): number {
-  const v = S.vol;
-  if (v === undefined || v === null || (v as unknown) === "") return 60;
-  const x = Number(v);
-  return Number.isFinite(x) ? Math.min(100, Math.max(0, x)) : 60;
+  const x = numIn(S.vol, 60);
+  return Math.min(100, Math.max(0, x));
 }
 
 // exponential ramps cannot reach 0, so silence is this small

@@ -1,7 +1,14 @@
 import { clock } from "../platform/clock";
 import { kv } from "../platform/storage";
 import { KEYS } from "./keys";
-import { type GameState, initialRecord, readRecord, type SetRec, type WeighIn } from "./record";
+import {
+  type GameState,
+  initialRecord,
+  readRecord,
+  type SetRec,
+  textIn,
+  type WeighIn,
+} from "./record";
 
 /**
  * The game record of the player. A live binding: whole-record replacement (restore, reset,
@@ -9,6 +16,9 @@ import { type GameState, initialRecord, readRecord, type SetRec, type WeighIn } 
  * that may replace it instead of keeping a reference.
  */
 export let S: GameState = initialRecord();
+
+/** The player's display name, trimmed; undefined when there is none (or it is not text). */
+export const playerName = (): string | undefined => textIn(S.nm)?.trim() || undefined;
 
 /** The one way to put a different record in place of `S`. */
 export function replaceS(next: GameState): void {

@@ -150,7 +150,8 @@ describe("the personal bests section", () => {
       { d: "2026-05-01", ex: "Squat", kg: "60", r: "5" },
       { d: "2026-05-01", ex: 42, kg: 10, r: 5 },
     ]);
-    expect(texts(el, "li b")).toEqual(["42", "Squat"]);
+    // a set whose exercise name is not text is not a proper set: it counts nowhere
+    expect(texts(el, "li b")).toEqual(["Squat"]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { num } from "../shell/format";
 import { bk, type Content } from "../shell/markup";
-import type { SetRec } from "../shell/record";
+import { isSet, type SetRec, textIn } from "../shell/record";
 import { P } from "../shell/screens";
 import { show } from "../shell/sheet";
 import { chart } from "./charts";
@@ -17,15 +17,14 @@ export interface Session {
 }
 
 /** A set that names its exercise; odd old saves may hold entries that do not. */
-const named = (s: SetRec | null | undefined): s is SetRec =>
-  !!s && typeof s === "object" && String(s.ex ?? "") !== "";
+const named = (s: unknown): s is SetRec => isSet(s) && s.ex !== "";
 
 /** The sessions of an exercise (its sets grouped by day), in day order. */
 export function sess(name: string): Session[] {
   const byDay = new Map<string, SetRec[]>();
   for (const s of sets()) {
-    if (!named(s) || String(s.ex) !== name) continue;
-    const d = String(s.d ?? "");
+    if (!named(s) || s.ex !== name) continue;
+    const d = s.d;
     const list = byDay.get(d);
     if (list) list.push(s);
     else byDay.set(d, [s]);
@@ -71,7 +70,7 @@ export function pbHtml(): Content {
               <li key={name} class="pb">
                 <button type="button" class="pb-row" onClick={() => pbG(i)}>
                   <span class="pb-line">
-                    <b>{name}</b>: {bestText(name, s)} <span class="mut">{String(s.d ?? "")}</span>
+                    <b>{name}</b>: {bestText(name, s)} <span class="mut">{textIn(s.d) ?? ""}</span>
                   </span>
                   {est !== null && <span class="mut pb-est">Est. 1RM {num(est)} kg</span>}
                   <span class="mut pb-tap">Tap for graphs</span>

@@ -3,7 +3,7 @@ import { type DayKey, ds, today } from "../shell/day";
 import { Slots } from "../shell/ext";
 import { num } from "../shell/format";
 import { Btn } from "../shell/markup";
-import type { SetRec } from "../shell/record";
+import { isSet, type SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
@@ -53,7 +53,7 @@ function monthAndDay(monthStart: DayKey, day: DayKey): { worked: Set<DayKey>; da
   const w = sets();
   if (!inDayOrder()) {
     for (const s of w) {
-      if (!s) continue;
+      if (!isSet(s)) continue;
       if (s.d.startsWith(prefix)) worked.add(s.d);
       if (s.d === day) daySets.push(s);
     }
@@ -69,7 +69,7 @@ function monthAndDay(monthStart: DayKey, day: DayKey): { worked: Set<DayKey>; da
     if (w[mid].d < day) lo = mid + 1;
     else hi = mid;
   }
-  for (let i = lo; i < w.length && w[i].d === day; i++) daySets.push(w[i]);
+  for (let i = lo; i < w.length && w[i].d === day; i++) if (isSet(w[i])) daySets.push(w[i]);
   return { worked, daySets };
 }
 
@@ -80,7 +80,7 @@ function Calendar() {
   const first = new Date(y, m, 1, 12);
   const last = new Date(y, m + 1, 0, 12).getDate();
   const { worked, daySets } = monthAndDay(ds(first), sel);
-  const lit = inOrder(daySets.flatMap((s) => mus(String(s.ex ?? ""))));
+  const lit = inOrder(daySets.flatMap((s) => mus(s.ex)));
   const journal = typeof S.j === "object" && S.j ? (S.j[sel] ?? "") : "";
   return (
     <>
@@ -122,7 +122,7 @@ function Calendar() {
       </p>
       {daySets.map((s, i) => (
         <div class="mut setline" key={i}>
-          {String(s.ex ?? "")} {lab(s)}
+          {s.ex} {lab(s)}
         </div>
       ))}
       {lit.length > 0 && bodyHtml(lit)}

@@ -1,6 +1,7 @@
 import { num } from "../shell/format";
 import type { Content } from "../shell/markup";
 import "./charts.css";
+import { textIn } from "../shell/record";
 
 /** One point of a chart: a day key and its value. */
 export interface ChartPoint {
@@ -33,7 +34,7 @@ function range(values: readonly number[], asBars: boolean): { low: number; high:
 }
 
 /** Day key without its year: "2026-05-03" reads "05-03". */
-const mmdd = (d: unknown): string => String(d ?? "").slice(5);
+const mmdd = (d: unknown): string => (textIn(d) ?? "").slice(5);
 
 /** A chart of (day, value) points, as a line or as bars; values not above 0 are left out. */
 export function chart(points: readonly ChartPoint[], title: string, asBars: boolean): Content {

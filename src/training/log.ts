@@ -1,9 +1,12 @@
 import { today } from "../shell/day";
-import type { SetRec } from "../shell/record";
+import { isSet, type SetRec } from "../shell/record";
 import { S } from "../shell/state";
 import { e1, kgOf, repsOf } from "./sets";
 
-/** The player's sets, tolerating an older save without any. */
+/**
+ * The player's sets as stored, tolerating an older save without any. Entries that are not
+ * proper sets (`isSet`) keep their positions but every reader skips them.
+ */
 export const sets = (): SetRec[] => (Array.isArray(S.w) ? S.w : []);
 
 let order: { w: unknown; len: number; sorted: boolean } | null = null;
@@ -56,7 +59,7 @@ export function exerciseLog(name: string): {
   const w = sets();
   for (let i = 0; i < w.length; i++) {
     const s = w[i];
-    if (!s || s.ex !== name) continue;
+    if (!isSet(s) || s.ex !== name) continue;
     if (s.d === today) {
       mine.push({ s, i });
       continue;

@@ -2,7 +2,7 @@ import { avHtml } from "../shell/avatar";
 import { Slots } from "../shell/ext";
 import { Bar, Btn, type Content } from "../shell/markup";
 import { P } from "../shell/screens";
-import { S } from "../shell/state";
+import { playerName } from "../shell/state";
 import { plv, rank } from "./rank";
 
 /**
@@ -23,7 +23,7 @@ export function progress(r = rank()): number {
 
 function Mirror() {
   const r = rank();
-  const name = S.nm?.trim() || "New inmate";
+  const name = playerName() || "New inmate";
   const p = progress(r);
   return (
     <>

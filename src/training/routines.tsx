@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import { today } from "../shell/day";
 import { Btn, bk, opts, sb2 } from "../shell/markup";
-import type { Routine, SetRec } from "../shell/record";
+import { isSet, type Routine, type SetRec, textIn } from "../shell/record";
 import { save, savedLocally } from "../shell/save";
 import { P } from "../shell/screens";
 import { openScreen, show } from "../shell/sheet";
@@ -38,7 +38,7 @@ export function groupNames(): string[] {
 export function todaysSets(name?: string): { s: SetRec; i: number }[] {
   const out: { s: SetRec; i: number }[] = [];
   sets().forEach((s, i) => {
-    if (s && s.d === today && (name === undefined || s.ex === name)) out.push({ s, i });
+    if (isSet(s) && s.d === today && (name === undefined || s.ex === name)) out.push({ s, i });
   });
   return out;
 }
@@ -65,7 +65,7 @@ function RoutineList() {
             {list.map(({ r, i }) => (
               <li class="tap" key={i}>
                 <button type="button" class="rowbtn" onClick={() => openR(i)}>
-                  <b>{String(r.n ?? "")}</b>
+                  <b>{textIn(r.n) ?? ""}</b>
                   <span class="mut">{exOf(r).length} exercises</span>
                 </button>
               </li>
@@ -165,7 +165,7 @@ function RoutineScreen({ r }: { r: Routine }) {
   const ex = exOf(r);
   return (
     <>
-      <h2>{String(r.n ?? "")}</h2>
+      <h2>{textIn(r.n) ?? ""}</h2>
       <GroupRow r={r} />
       {r.note && <p class="mut">{r.note}</p>}
       <ul>

@@ -2,6 +2,7 @@ import { d7, dayIndex, noonOf, today } from "../shell/day";
 import { Slots } from "../shell/ext";
 import { grouped, num, roundHalfUp } from "../shell/format";
 import type { Content } from "../shell/markup";
+import { isWeighIn, numIn } from "../shell/record";
 import { S } from "../shell/state";
 import { dayIndices, summary } from "./summary";
 import "./stats.css";
@@ -40,12 +41,12 @@ const dayUnit = (n: number) => `${num(n)} ${n === 1 ? "day" : "days"}`;
 /** Weigh-ins by day: "none yet", "80 kg", or "82 → 80 kg" from the first to the last. */
 function bodyweight(): string {
   const g = (Array.isArray(S.g) ? S.g : [])
-    .filter((w) => w && typeof w.d === "string" && Number.isFinite(Number(w.kg)))
+    .filter(isWeighIn)
     .sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
   if (g.length === 0) return "none yet";
-  const first = num(Number(g[0].kg));
+  const first = num(numIn(g[0].kg));
   if (g.length === 1) return `${first} kg`;
-  return `${first} → ${num(Number(g[g.length - 1].kg))} kg`;
+  return `${first} → ${num(numIn(g[g.length - 1].kg))} kg`;
 }
 
 let since: Intl.DateTimeFormat | undefined;

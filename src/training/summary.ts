@@ -1,5 +1,5 @@
 import { type DayKey, dayIndex } from "../shell/day";
-import type { SetRec } from "../shell/record";
+import { isSet, type SetRec } from "../shell/record";
 import { S } from "../shell/state";
 import { noteOrder } from "./log";
 import { bwAt, e1, kgOf, kind, repsOf } from "./sets";
@@ -74,14 +74,13 @@ export function summary(): Summary {
     if (started) dayVolume.set(runDay as DayKey, (dayVolume.get(runDay as DayKey) ?? 0) + runSum);
   };
   for (const s of w) {
-    if (!s || typeof s !== "object") {
+    if (!isSet(s)) {
       sorted = false;
       continue;
     }
     const d = s.d;
     if (!started || d !== runDay) {
-      if (typeof d !== "string") sorted = false;
-      else if (d < prev) sorted = false;
+      if (d < prev) sorted = false;
       else prev = d;
       addRun();
       started = true;
@@ -93,12 +92,12 @@ export function summary(): Summary {
       else {
         list = [];
         byDay[d] = list;
-        dayKeys.push(String(d));
+        dayKeys.push(d);
       }
     }
     count++;
     list.push(s);
-    const ex = String(s.ex ?? "");
+    const ex = s.ex;
     let held = perEx.get(ex);
     if (!held) {
       held = { k: kind(ex), s: null, p: 0 };

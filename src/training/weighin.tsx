@@ -2,18 +2,18 @@ import { useRef } from "preact/hooks";
 import { today } from "../shell/day";
 import { num } from "../shell/format";
 import { Btn } from "../shell/markup";
-import type { WeighIn } from "../shell/record";
+import { isWeighIn, numIn, type WeighIn } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
 
 /** The weigh-ins considered for the graph: the last 30, in stored order. */
 export const recentWeighIns = (): WeighIn[] =>
-  (Array.isArray(S.g) ? S.g : []).filter((w) => w && Number(w.kg) > 0).slice(-30);
+  (Array.isArray(S.g) ? S.g : []).filter(isWeighIn).slice(-30);
 
 /** Points of the graph in its 320 × 130 area, with the scale used. */
 export function weightPoints(ws: readonly WeighIn[]) {
-  const kgs = ws.map((w) => Number(w.kg));
+  const kgs = ws.map((w) => numIn(w.kg));
   let lo = Math.min(...kgs);
   let hi = Math.max(...kgs);
   if (lo === hi) {
@@ -57,8 +57,8 @@ function Graph({ ws }: { ws: WeighIn[] }) {
 
 /** "Up 2.2 kg", "Down 0.5 kg" or "No change" between the first and the last weight. */
 export function change(ws: readonly WeighIn[]): string {
-  const a = Number(ws[0].kg);
-  const b = Number(ws[ws.length - 1].kg);
+  const a = numIn(ws[0].kg);
+  const b = numIn(ws[ws.length - 1].kg);
   if (a === b) return "No change";
   return `${b > a ? "Up" : "Down"} ${Math.abs(b - a).toFixed(1)} kg`;
 }
@@ -66,7 +66,7 @@ export function change(ws: readonly WeighIn[]): string {
 function WeighInScreen() {
   const field = useRef<HTMLInputElement>(null);
   const ws = recentWeighIns();
-  const lastKg = ws.length ? num(Number(ws[ws.length - 1].kg)) : "";
+  const lastKg = ws.length ? num(numIn(ws[ws.length - 1].kg)) : "";
   return (
     <>
       <h2>Weigh-in</h2>

@@ -5,6 +5,7 @@ import { rand } from "../platform/random";
 import { Slots, Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
 import type { RemoteTable } from "../shell/gameSettings";
+import { numIn } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 
@@ -137,7 +138,7 @@ export function defStrength(name: string): number {
   let sum = 0;
   for (const d of placeDefenders(name)) {
     const s = d.stats();
-    if (Number(s.e) >= DEFEND_ENERGY) sum += (Number(s.p) || 0) * (Number(s.m) || 0);
+    if (numIn(s.e) >= DEFEND_ENERGY) sum += numIn(s.p) * numIn(s.m);
   }
   return sum;
 }
@@ -205,11 +206,9 @@ export function loot(): Loot {
   for (let d = 0; d < draws; d++) {
     // a unit at random among those still there: walk the counts to the unit's kind
     let i = Math.floor(rand() * left);
-    const k =
-      kinds.find((x) => {
-        i -= x.c;
-        return i < 0;
-      }) ?? kinds[kinds.length - 1];
+    let at = 0;
+    while (at < kinds.length - 1 && i >= kinds[at].c) i -= kinds[at++].c;
+    const k = kinds[at];
     k.c--;
     left--;
     taken.set(k, (taken.get(k) ?? 0) + 1);

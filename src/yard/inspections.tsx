@@ -6,7 +6,7 @@ import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { show, shut } from "../shell/sheet";
-import { S } from "../shell/state";
+import { playerName, S } from "../shell/state";
 import {
   awaySummary,
   catchUp,
@@ -43,6 +43,7 @@ import {
   pointsAttr,
   ptAt,
   routePts,
+  svgNum,
   tripSecs,
   walk,
   YARD,
@@ -51,6 +52,7 @@ import { drawSteps, mapMoved, openYard, yDraw } from "./overlay";
 import { placeSections, YouBox } from "./place";
 import { setHang, tripOf, yardNews } from "./trips";
 import "./inspections.css";
+import { numIn, textIn } from "../shell/record";
 
 /** A walk under way on the map: a guard inspection, or (with `g`) a gang raid. */
 export interface Incident {
@@ -80,12 +82,15 @@ export function incidents(): Incident[] {
     (i): i is Incident =>
       !!i &&
       typeof i === "object" &&
+      (Number.isFinite(i.id) || typeof i.id === "string") &&
+      typeof i.from === "string" &&
       typeof i.to === "string" &&
       Number.isFinite(i.t0) &&
       Number.isFinite(i.dur),
   );
-  // the walk lines are drawn from the points: keep only the ones that are two numbers
   for (const i of ok) {
+    if (!Number.isFinite(i.n)) i.n = numIn(i.n);
+    // the walk lines are drawn from the points: keep only the ones that are two numbers
     const pts = routePts(i.pts);
     if (pts.length !== (Array.isArray(i.pts) ? i.pts.length : -1)) i.pts = pts;
   }
@@ -94,6 +99,9 @@ export function incidents(): Incident[] {
 }
 
 const isGuardWalk = (i: Incident) => i.g === undefined;
+
+/** A defender's name as the screens list it: its name, else its gang, as text. */
+const nameOf = (d: { name?: unknown; g?: unknown }): string => textIn(d.name) ?? textIn(d.g) ?? "";
 
 /**
  * The player's gang members standing at a place (filled by the gang layer): they defend it
@@ -154,7 +162,7 @@ export function launchInsp(target?: string | null, t0 = clock().now()): Incident
   let n = 0;
   if (holdsGuardRoom) {
     to = GUARD_ROOM;
-    n = Number(S.gn) > 0 ? Number(S.gn) : GN;
+    n = numIn(S.gn) > 0 ? numIn(S.gn) : GN;
     S.gn = n * 2;
   }
   const w = walk(base, to);
@@ -197,21 +205,20 @@ export function incArrive(a: Incident): void {
     return;
   }
   const theirs = a.n > 0 ? a.n * GP * (1 + (GA + GD) / 2) : guardStrength("attack");
-  const label = (d: Defender) => String(d.name ?? d.g);
   const me = myStats();
-  const myName = S.nm?.trim() || "New inmate";
+  const myName = playerName() || "New inmate";
   const meFights = here && me.e >= DEFEND_ENERGY;
   const fighting: Defender[] = [];
   const tired: string[] = here && !meFights ? ["you"] : [];
   let ours = meFights ? strength(me) : 0;
   for (const d of standing) {
     const s = d.stats();
-    if (Number(s.e) >= DEFEND_ENERGY) {
+    if (numIn(s.e) >= DEFEND_ENERGY) {
       fighting.push(d);
-      ours += (Number(s.p) || 0) * (Number(s.m) || 0);
-    } else tired.push(label(d));
+      ours += numIn(s.p) * numIn(s.m);
+    } else tired.push(nameOf(d));
   }
-  const fighters = fighting.map(label);
+  const fighters = fighting.map(nameOf);
   const fought = meFights || fighting.length > 0;
   if (meFights) spend(DEFEND_ENERGY);
   for (const d of fighting) d.spend?.(DEFEND_ENERGY);
@@ -251,7 +258,7 @@ export function incArrive(a: Incident): void {
   }
   S.last = { to: place, t: now, r: "your side was driven out." };
   save();
-  const everyone = names([...(here ? [myName] : []), ...standing.map(label)]);
+  const everyone = names([...(here ? [myName] : []), ...standing.map(nameOf)]);
   yardNews.collect(`The guards overran the ${place} and threw ${everyone} out.`);
   if (!involved) return;
   const losses = lost ? (
@@ -300,7 +307,7 @@ const inspWalkOut = (): boolean => incidents().some(isGuardWalk);
 
 /** The Guard room screen's countdown: "under way", or the time to the next inspection. */
 export const gT = (): string =>
-  inspWalkOut() ? "under way" : hms((Number(S.insp) || clock().now()) - clock().now());
+  inspWalkOut() ? "under way" : hms(numIn(S.insp, clock().now()) - clock().now());
 
 /** The map label's countdown. */
 export const gT2 = (): string => (inspWalkOut() ? "INSPECTION UNDER WAY" : `INSPECTION ${gT()}`);
@@ -414,11 +421,13 @@ export function yIncDraw(): void {
   if (!layer) return;
   const now = clock().now();
   const live = new Set<string>();
+  const drawn = new Map<string, SVGGElement>();
+  for (const g of layer.querySelectorAll<SVGGElement>("g.yinc")) drawn.set(g.id, g);
   for (const inc of incidents()) {
     const key = `inc-${inc.id}`;
     live.add(key);
     const pts = pointsAttr(inc.pts);
-    let g = layer.querySelector<SVGGElement>(`#${CSS.escape(key)}`);
+    let g = drawn.get(key);
     if (!g) {
       g = document.createElementNS(SVG, "g");
       g.id = key;
@@ -447,7 +456,10 @@ export function yIncDraw(): void {
     const aimed = inc.to === hangout() && !tripOf();
     g.classList.toggle("aimed", aimed);
     const [x, y] = ptAt(inc.pts, Math.min(1, (now - inc.t0) / inc.dur));
-    g.querySelector(".yinc-mark")?.setAttribute("transform", `translate(${x} ${y})`);
+    g.querySelector(".yinc-mark")?.setAttribute(
+      "transform",
+      `translate(${svgNum(x)} ${svgNum(y)})`,
+    );
   }
   for (const g of [...layer.querySelectorAll<SVGGElement>("g.yinc")]) {
     if (!live.has(g.id)) g.remove();
@@ -505,7 +517,7 @@ function guardRoomBox(): Content {
   const holds = hangout() === GUARD_ROOM && guardBase() !== GUARD_ROOM;
   const busy = inspWalkOut();
   const last = S.last && typeof S.last === "object" ? S.last : null;
-  const at = last ? new Date(Number(last.t)) : null;
+  const at = last ? new Date(numIn(last.t)) : null;
   const hhmm = at
     ? `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`
     : "";
@@ -514,7 +526,7 @@ function guardRoomBox(): Content {
       <h3>{holds ? "The guards want it back" : "Random inspections"}</h3>
       <p>
         {holds
-          ? `You hold the guard room. About once a day the guards come to take it back, with twice as many men each time until they succeed. The next attack will have ${Number(S.gn) > 0 ? S.gn : GN} guards.`
+          ? `You hold the guard room. About once a day the guards come to take it back, with twice as many men each time until they succeed. The next attack will have ${numIn(S.gn) > 0 ? numIn(S.gn) : GN} guards.`
           : "About once a day the guards pick one building at random and march on it. Nobody is told which one in advance."}
       </p>
       <p>
@@ -522,7 +534,7 @@ function guardRoomBox(): Content {
       </p>
       {last && (
         <p class="mut">
-          Last one: {String(last.to)} at {hhmm}, {String(last.r)}
+          Last one: {textIn(last.to) ?? ""} at {hhmm}, {textIn(last.r) ?? ""}
         </p>
       )}
       <div class="stack">
@@ -539,13 +551,13 @@ function guardRoomBox(): Content {
 
 /** The catch-up loop's events: walks that arrived, then the next inspection's launch. */
 function inspectionsDue(now: number): DueEvent[] {
-  if (S.insp === undefined || !Number.isFinite(Number(S.insp))) S.insp = nextInsp(now);
+  if (!Number.isFinite(numIn(S.insp, Number.NaN))) S.insp = nextInsp(now);
   const out: DueEvent[] = [];
   for (const inc of incidents()) {
     const due = inc.t0 + inc.dur;
     if (due <= now) out.push({ t: due, key: `${inc.id}@${due}`, run: () => incArrive(inc) });
   }
-  const at = Number(S.insp);
+  const at = numIn(S.insp);
   if (at <= now && !inspWalkOut()) out.push({ t: at, run: () => launchInsp(null, at) });
   return out;
 }

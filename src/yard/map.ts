@@ -407,11 +407,15 @@ export function fmt(s: number): string {
   return `${(t - sec) / 60}:${sec < 10 ? "0" : ""}${sec}`;
 }
 
-const isCoord = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+/** Map positions lie in 0 to 1024; a stored one far outside that is no position at all. */
+const FAR_OFF = 1e6;
+
+const isCoord = (v: unknown): v is number =>
+  typeof v === "number" && Number.isFinite(v) && Math.abs(v) <= FAR_OFF;
 
 /**
- * A stored route read as points: only entries that are two finite numbers are kept (a
- * route from an edited or foreign save may hold anything).
+ * A stored route read as points: only entries that are two numbers on or near the map are
+ * kept (a route from an edited or foreign save may hold anything).
  */
 export function routePts(v: unknown): Pt[] {
   if (!Array.isArray(v)) return [];
@@ -422,7 +426,11 @@ export function routePts(v: unknown): Pt[] {
 
 /** Points as an SVG polyline's `points` attribute. */
 export const pointsAttr = (pts: readonly Pt[]): string =>
-  pts.map(([x, y]) => `${x},${y}`).join(" ");
+  pts.map(([x, y]) => `${svgNum(x)},${svgNum(y)}`).join(" ");
+
+/** A number as SVG attributes take it: to the hundredth, never an exponent or NaN. */
+export const svgNum = (v: number): string =>
+  Number.isFinite(v) ? String(Math.round(v * 100) / 100) : "0";
 
 /**
  * The point at fraction `f` of a polyline's arc length. A fraction past the end stays at

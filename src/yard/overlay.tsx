@@ -4,7 +4,7 @@ import { clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
 import { shut } from "../shell/sheet";
 import { hangout } from "./held";
-import { centreOn, fmt, idlePt, pointsAttr, ptAt, YA } from "./map";
+import { centreOn, fmt, idlePt, pointsAttr, ptAt, svgNum, YA } from "./map";
 import { settle, skipTrip, tripOf, useYardDraw } from "./trips";
 import "./yard.css";
 
@@ -148,7 +148,7 @@ export function yDraw(): void {
     }
   }
   const [x, y] = playerPos(now);
-  me.setAttribute("transform", `translate(${x} ${y})`);
+  me.setAttribute("transform", `translate(${svgNum(x)} ${svgNum(y)})`);
   drawSteps.collect(undefined);
 }
 

@@ -1,10 +1,10 @@
 import { clock } from "../platform/clock";
 import { Chain, Slots } from "../shell/ext";
 import type { Content } from "../shell/markup";
-import type { Trip } from "../shell/record";
+import { numIn, type Trip } from "../shell/record";
 import { save } from "../shell/save";
 import { show } from "../shell/sheet";
-import { S } from "../shell/state";
+import { playerName, S } from "../shell/state";
 import { type DueEvent, eventKinds } from "./catchup";
 import { clearHeld, hangout, heldSal } from "./held";
 import { routePts } from "./map";
@@ -33,8 +33,8 @@ export function useGangFunds(next: GangFunds | null): void {
  */
 export function settle(): void {
   const now = clock().now();
-  const pt = Number(S.pt);
-  if (!Number.isFinite(pt) || S.pt === undefined) {
+  const pt = numIn(S.pt, Number.NaN);
+  if (!Number.isFinite(pt)) {
     S.pt = now;
     return;
   }
@@ -145,7 +145,7 @@ export const yardNews = new Slots<"news", string, void>(["news"]);
 export const yardChat = new Slots<"chat", string, void>(["chat"]);
 
 /** Who the yard's lines name: the player's gang, else the player, else "A lone inmate". */
-let whoText: () => string = () => S.nm?.trim() || "A lone inmate";
+let whoText: () => string = () => playerName() || "A lone inmate";
 
 export function useWho(fn: () => string): void {
   whoText = fn;

@@ -23,7 +23,7 @@ import {
   trigInsp,
   yIncDraw,
 } from "./inspections";
-import { placeIndex } from "./map";
+import { placeIndex, pointsAttr } from "./map";
 import { yardOpen } from "./overlay";
 import { ownMembersAt, yArea, yAttack, yGo, ymGo, yStats } from "./place";
 import { skipTrip, yardNews } from "./trips";
@@ -322,7 +322,7 @@ describe("inspections", () => {
         g.id,
         g.querySelector(".yinc-line")?.getAttribute("points"),
       ]);
-    const pts = (i: { pts: [number, number][] }) => i.pts.map(([x, y]) => `${x},${y}`).join(" ");
+    const pts = (i: { pts: [number, number][] }) => pointsAttr(i.pts);
     expect(lines()).toEqual([
       [`inc-${second.id}`, pts(second)],
       [`inc-${third.id}`, pts(third)],

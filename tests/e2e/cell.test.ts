@@ -107,13 +107,22 @@ describe.skipIf(!exe)("the game page", () => {
     expect(errors).toEqual([]);
   });
 
-  it("starts on a corrupt save without an error reaching the player", async () => {
+  it("starts on a corrupt save without an error, keeping the old text aside and saying so", async () => {
     await page.goto(`${base}about.html`);
     await page.evaluate(() => localStorage.setItem("gwf-v1", "{not json"));
     await page.goto(`${base}play.html`);
-    // the player is told once that the old save was kept aside
     expect(await page.locator("#sb h2").first().textContent()).toBe("Old save kept aside");
     await page.locator("#sb").getByRole("button", { name: "OK", exact: true }).click();
+    await page.locator(".scene").getByRole("button", { name: "Trunk", exact: true }).click();
+    expect(await page.locator("#sb h2").first().textContent()).toBe("Trunk");
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith("gwf-v1-unreadable-"))
+        .map((k) => localStorage.getItem(k)),
+    );
+    expect(kept).toEqual(["{not json"]);
+    // a reload reads the new record and says nothing more
+    await page.reload();
     await page.locator(".scene").getByRole("button", { name: "Trunk", exact: true }).click();
     expect(await page.locator("#sb h2").first().textContent()).toBe("Trunk");
     expect(errors).toEqual([]);

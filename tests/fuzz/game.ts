@@ -1,0 +1,167 @@
+/**
+ * The game as the start-up builds it, for property tests under happy-dom, and every way
+ * into its screens, so that a generated record can be opened everywhere.
+ */
+import fc from "fast-check";
+import { afterAll, beforeAll, vi } from "vitest";
+import { installChat } from "../../src/chat";
+import { installGangs } from "../../src/gangs";
+import { installTrunk } from "../../src/items/crafting";
+import { grantStartBonus } from "../../src/items/energy";
+import { installEnergy } from "../../src/items/energyView";
+import { installFinds } from "../../src/items/finds";
+import { dailyDelivery, installRewards } from "../../src/items/rewards";
+import { memoryKV, useKV } from "../../src/platform/storage";
+import { installBackups } from "../../src/shell/backup";
+import { fixToday } from "../../src/shell/day";
+import { KEYS } from "../../src/shell/keys";
+import { hd, mountStatusLine } from "../../src/shell/page";
+import { installPlaceholders } from "../../src/shell/placeholders";
+import { installDefaults, isSet, readRecord, type SetRec } from "../../src/shell/record";
+import { save } from "../../src/shell/save";
+import { P, type ScreenKey } from "../../src/shell/screens";
+import { installSettings } from "../../src/shell/settings";
+import { shut } from "../../src/shell/sheet";
+import { installSnapshots } from "../../src/shell/snapshots";
+import { installSoundHooks } from "../../src/shell/sound";
+import { loadState, S } from "../../src/shell/state";
+import { mountTestPage } from "../../src/shell/testing";
+import { installTraining } from "../../src/training";
+import { pbG } from "../../src/training/bests";
+import { openE } from "../../src/training/exercise";
+import { openR } from "../../src/training/routines";
+import { installYard } from "../../src/yard";
+import { tickAll, yInc } from "../../src/yard/inspections";
+import { YA } from "../../src/yard/map";
+import { yArea, yAttack, yMovePg, yStats } from "../../src/yard/place";
+import { installPower } from "../../src/yard/power";
+
+// taken before the clock is faked: the fake one never runs a task of its own
+const realImmediate = globalThis.setImmediate;
+
+/**
+ * Checks `check` on many generated values, each in a task of its own, as a page meets its
+ * records. Run in one long task, the engine would keep every element the page let go of
+ * until the task ends, and a long run would run out of memory for that alone.
+ */
+export async function eachInOwnTask<T>(
+  values: fc.Arbitrary<T>,
+  check: (value: T) => void,
+  numRuns: number,
+): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(values, async (value) => {
+      check(value);
+      await new Promise<void>((done) => realImmediate(done));
+    }),
+    { numRuns },
+  );
+}
+
+/**
+ * For a test file: the clock at a fixed moment (fake timers), `today` fixed from it and the
+ * whole game installed once.
+ */
+export function useGame(): void {
+  beforeAll(() => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0) });
+    fixToday();
+    installGame();
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Builds the page and installs every layer, as the start-up does, without its timers. */
+export function installGame(): void {
+  mountTestPage();
+  mountStatusLine();
+  installTraining();
+  installEnergy();
+  installPower();
+  installTrunk();
+  installFinds();
+  installRewards();
+  installSettings();
+  installSoundHooks();
+  installBackups();
+  installYard();
+  installGangs();
+  installSnapshots();
+  installChat();
+  installPlaceholders();
+}
+
+/** The proper sets of a stored text, in order (none when it is not a record). */
+export function properSets(text: string | null): SetRec[] {
+  const w: unknown = readRecord(text)?.w;
+  return Array.isArray(w) ? w.filter(isSet) : [];
+}
+
+/**
+ * Starts on a stored text, runs `visit`, saves and reloads: the stored text is still a
+ * record and holds every proper set there was, in order. Throws on any difference.
+ */
+export function keepsEverySet(text: string, visit: () => void): void {
+  const store = memoryKV({ [KEYS.state]: text });
+  useKV(store);
+  const before = properSets(text);
+  start();
+  visit();
+  save();
+  const after = store.data.get(KEYS.state) ?? null;
+  if (readRecord(after) === null) throw new Error(`the stored text is not a record: ${after}`);
+  loadState();
+  for (const got of [properSets(after), properSets(JSON.stringify(S))]) {
+    if (JSON.stringify(got) !== JSON.stringify(before)) {
+      throw new Error(
+        `sets lost or changed: ${JSON.stringify(before)} became ${JSON.stringify(got)}`,
+      );
+    }
+  }
+}
+
+/** Starts on the stored record and runs what each visit runs once. */
+export function start(): void {
+  loadState();
+  installDefaults(S);
+  hd();
+  grantStartBonus();
+  dailyDelivery();
+  tickAll();
+}
+
+let visits = 0;
+
+/**
+ * Opens every screen there is on the record in place, one after another: every screen of
+ * the table, every place's screen, and (others on other visits) one routine with two of its
+ * exercises and the attack, odds and move screens of three places.
+ */
+export function openEverything(): void {
+  visits++;
+  for (const key of Object.keys(P) as ScreenKey[]) if ((key as string) !== "go") P.go(key);
+  P.go("door");
+  // one routine and two of its exercises per visit: the screens are the same for all
+  const routines = Array.isArray(S.r) ? S.r.length : 0;
+  if (routines > 0) {
+    openR(visits % routines);
+    openE(0);
+    openE(1);
+  }
+  for (let i = 0; i < 5; i++) pbG(i);
+  for (let i = 0; i < YA.length; i++) yArea(i);
+  for (let k = 0; k < 3; k++) {
+    const i = (visits * 3 + k) % YA.length;
+    yAttack(i);
+    yStats(i, "attack");
+    yMovePg(i);
+  }
+  for (const inc of Array.isArray(S.inc) ? S.inc : []) {
+    const id = (inc as { id?: unknown } | null)?.id;
+    if (typeof id === "number") yInc(id);
+  }
+  save();
+  shut();
+}

@@ -1,0 +1,167 @@
+/**
+ * Records of the game as a stored save could hold them, generated from the record's own
+ * field table: each field absent, in its own shape (with extremes), or in any wrong shape.
+ */
+import fc from "fast-check";
+import { FIELDS, type FieldKind } from "../../src/shell/record";
+
+/** How many records a property run tries: `FUZZ_RUNS` when set, else the given number. */
+export const runs = (normal: number): number => Number(process.env.FUZZ_RUNS) || normal;
+
+const EXERCISES = ["Squat", "Bench press", "Plank (seconds)", "Pull-up", "Dips", "Walk (minutes)"];
+const PLACES = ["Gym", "Garden", "Guard room", "Exercise yard", "Chapel", "Library", "Mail room"];
+const ITEMS = ["Pebble", "Sock", "Spoon", "Pebble sock", "Pallet shield", "Gravel", "Soap sock"];
+
+/** Numbers at their edges: zero, negatives, fractions, the largest and smallest doubles. */
+const edgyNumber = fc.oneof(
+  fc.constantFrom(0, -0, 1, -1, 0.5, 1e6, 1e9, 1e21, -1e9, Number.MAX_VALUE, Number.MIN_VALUE),
+  fc.integer({ min: -1000, max: 1000 }),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+);
+
+/** A list nested `n` deep. */
+function deep(n: number): unknown {
+  let v: unknown = 1;
+  for (let k = 0; k < n; k++) v = [v];
+  return v;
+}
+
+/** Values no field should hold, from plain wrong kinds to hostile ones. */
+const hostile: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom(
+    null,
+    true,
+    false,
+    "",
+    "Infinity",
+    "-Infinity",
+    "NaN",
+    "1e9",
+    "__proto__",
+    { toString: 1 },
+    { valueOf: 1, toString: 1 },
+    { length: 1e9 },
+    deep(200),
+    { a: deep(50) },
+    "x".repeat(5000),
+    '"/><img src=x onerror="globalThis.pwned=1">',
+  ),
+  edgyNumber,
+  fc.string({ maxLength: 20 }),
+  fc.array(fc.anything({ maxDepth: 2 }), { maxLength: 4 }),
+  fc.dictionary(fc.string({ maxLength: 6 }), fc.anything({ maxDepth: 2 }), { maxKeys: 4 }),
+  fc.anything({ maxDepth: 3 }),
+);
+
+const day = fc
+  .date({ min: new Date("2024-01-01"), max: new Date("2027-12-31"), noInvalidDate: true })
+  .map((d) => d.toISOString().slice(0, 10));
+const dayOrOdd = fc.oneof({ weight: 5, arbitrary: day }, { weight: 1, arbitrary: hostile });
+const num = fc.oneof({ weight: 4, arbitrary: fc.integer({ min: 0, max: 300 }) }, edgyNumber);
+const numOrOdd = fc.oneof({ weight: 5, arbitrary: num }, { weight: 1, arbitrary: hostile });
+const time = fc.oneof(
+  fc.integer({ min: Date.parse("2026-05-01"), max: Date.parse("2026-07-01") }),
+  edgyNumber,
+);
+
+/** A list whose entries are mostly proper, some odd. */
+const listOf = (entry: fc.Arbitrary<unknown>, maxLength = 12) =>
+  fc.array(fc.oneof({ weight: 6, arbitrary: entry }, { weight: 1, arbitrary: hostile }), {
+    maxLength,
+  });
+
+const set = fc.record({
+  d: dayOrOdd,
+  ex: fc.oneof(
+    { weight: 6, arbitrary: fc.constantFrom(...EXERCISES) },
+    { weight: 1, arbitrary: hostile },
+  ),
+  kg: numOrOdd,
+  r: numOrOdd,
+});
+
+const pt = fc.tuple(fc.integer({ min: 0, max: 1024 }), fc.integer({ min: 0, max: 1024 }));
+const pts = listOf(fc.oneof({ weight: 4, arbitrary: pt }, { weight: 1, arbitrary: hostile }), 5);
+
+const walk = {
+  from: fc.oneof(fc.constantFrom(...PLACES), hostile),
+  to: fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom(...PLACES) },
+    { weight: 1, arbitrary: hostile },
+  ),
+  pts,
+  t0: time,
+  dur: fc.oneof(fc.integer({ min: 0, max: 600_000 }), edgyNumber),
+};
+
+/** A field's value in its own shape, extremes included. */
+const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
+  sets: listOf(set, 30),
+  weighIns: listOf(fc.record({ d: dayOrOdd, kg: numOrOdd })),
+  routines: listOf(
+    fc.record(
+      {
+        n: fc.oneof(fc.string({ maxLength: 12 }), hostile),
+        ex: fc.oneof(listOf(fc.constantFrom(...EXERCISES), 5), hostile),
+        note: fc.oneof(fc.string(), hostile),
+        nt: fc.oneof(fc.dictionary(fc.constantFrom(...EXERCISES), fc.string()), hostile),
+        grp: fc.oneof(fc.string({ maxLength: 8 }), hostile),
+      },
+      { requiredKeys: ["n", "ex"] },
+    ),
+    5,
+  ),
+  dayTexts: fc.dictionary(day, fc.oneof(fc.string(), hostile), { maxKeys: 4 }),
+  dayFlags: fc.dictionary(day, fc.oneof(fc.constant(1), hostile), { maxKeys: 4 }),
+  day,
+  time,
+  number: num,
+  flag: fc.constant(1),
+  bool: fc.boolean(),
+  text: fc.oneof(fc.constantFrom(...PLACES), fc.string({ maxLength: 30 })),
+  counts: fc.dictionary(fc.constantFrom(...ITEMS), numOrOdd, { maxKeys: 5 }),
+  numbers: fc.dictionary(fc.constantFrom(...EXERCISES), numOrOdd, { maxKeys: 4 }),
+  texts: fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(fc.constantFrom(...ITEMS), hostile), {
+    maxKeys: 3,
+  }),
+  energy: listOf(fc.record({ d: dayOrOdd, n: numOrOdd }), 6),
+  trip: fc.oneof(
+    fc.constant(null),
+    fc.record({ ...walk, mode: fc.oneof(fc.constantFrom("attack", "move"), hostile) }),
+  ),
+  incidents: listOf(
+    fc.record(
+      {
+        id: fc.oneof(fc.integer(), hostile),
+        ...walk,
+        n: numOrOdd,
+        g: fc.oneof(fc.constantFrom("A", "B"), hostile),
+      },
+      { requiredKeys: ["id", "from", "to", "pts", "t0", "dur", "n"] },
+    ),
+    4,
+  ),
+  json: fc.anything({ maxDepth: 3 }),
+};
+
+/** One field: its own shape mostly, a wrong one sometimes. */
+const field = (kind: FieldKind) =>
+  fc.oneof({ weight: 3, arbitrary: proper[kind] }, { weight: 1, arbitrary: hostile });
+
+/** A whole record: any subset of the table's fields, plus a field of some other version. */
+export const record: fc.Arbitrary<Record<string, unknown>> = fc.record(
+  {
+    ...Object.fromEntries(
+      Object.entries(FIELDS).map(([name, kind]) => [name, field(kind)] as const),
+    ),
+    laterVersion: fc.anything({ maxDepth: 2 }),
+  },
+  { requiredKeys: [] },
+);
+
+/** What is stored: the record as JSON text, or now and then text that is not a record. */
+export const storedText: fc.Arbitrary<string> = fc.oneof(
+  { weight: 20, arbitrary: record.map((r) => JSON.stringify(r)) },
+  { weight: 1, arbitrary: fc.json() },
+  { weight: 1, arbitrary: record.map((r) => JSON.stringify(r).slice(0, -3)) },
+);
