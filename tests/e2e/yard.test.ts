@@ -60,8 +60,10 @@ describe.skipIf(!exe)("the yard", () => {
     // the page is away for two hours: the clock moves on without any timer running
     await page.clock.setSystemTime(new Date("2026-06-01T12:00:00"));
     await page.reload();
+    // the cell is drawn, so the start-up has set its timers before the clock moves on
+    await page.locator(".scene").getByRole("button", { name: "Yard", exact: true }).waitFor();
     await page.clock.runFor(1500);
-    expect(await page.locator("#yard").isVisible()).toBe(true);
+    await page.locator("#yard").waitFor({ state: "visible", timeout: 10_000 });
     expect(await heading(page)).toBe("While you were away");
     expect(await sheet(page).locator("h3").first().textContent()).toBe("You moved in");
     expect((await stored(page)).hang).toBe("Gym");
