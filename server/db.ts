@@ -143,19 +143,58 @@ async function openPostgres(url: string, afterClose?: () => Promise<void>): Prom
     }),
     exec: (text: string) => c.query(text),
   });
+  // One connection carries every LISTEN. When the server drops it (a restart, a terminated
+  // backend), its error must not end the process: it is opened again a second later, and
+  // again each second until the server answers, with every channel listened to again.
+  const channels = new Map<string, ((payload: string) => void)[]>();
   let listener: InstanceType<typeof pg.Client> | null = null;
+  let opening: Promise<void> | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+  const openListener = (): Promise<void> => {
+    opening ??= (async () => {
+      const c = new pg.Client({ connectionString: url });
+      const lost = () => {
+        if (listener === c) listener = null;
+        void c.end().catch(() => {});
+        if (!closed && !retry) {
+          retry = setTimeout(() => {
+            retry = null;
+            openListener().catch(() => lost());
+          }, 1000);
+        }
+      };
+      c.on("error", lost);
+      c.on("end", lost);
+      c.on("notification", (m) => {
+        if (m.payload === undefined) return;
+        for (const cb of channels.get(m.channel) ?? []) cb(m.payload);
+      });
+      try {
+        await c.connect();
+        if (closed) {
+          await c.end();
+          return;
+        }
+        // the channel names are the server's own constants, never a request's
+        for (const channel of channels.keys()) await c.query(`listen ${channel}`);
+        listener = c;
+      } catch (e) {
+        lost();
+        throw e;
+      }
+    })().finally(() => {
+      opening = null;
+    });
+    return opening;
+  };
   return {
     ...wrap(pool),
     async listen(channel, cb) {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: url });
-        await listener.connect();
-      }
-      listener.on("notification", (m) => {
-        if (m.channel === channel && m.payload !== undefined) cb(m.payload);
-      });
-      // the channel name is the server's own constant, never a request's
-      await listener.query(`listen ${channel}`);
+      const known = channels.has(channel);
+      channels.set(channel, [...(channels.get(channel) ?? []), cb]);
+      if (!listener) await openListener();
+      else if (!known) await listener.query(`listen ${channel}`);
     },
     async transaction(cb) {
       const client = await pool.connect();
@@ -172,7 +211,9 @@ async function openPostgres(url: string, afterClose?: () => Promise<void>): Prom
       }
     },
     async close() {
-      await listener?.end();
+      closed = true;
+      if (retry) clearTimeout(retry);
+      await listener?.end().catch(() => {});
       await pool.end();
       await afterClose?.();
     },
