@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { dbUsers } from "../server/app";
-import { openDataDb } from "../server/db";
+import { openDataDb, scratchPostgres } from "../server/db";
 import { report } from "./harness";
 
 const freePort = () =>
@@ -112,21 +112,7 @@ async function serve(port: number, dataDir: string, databaseUrl: string | undefi
 async function scratchDatabase(
   url: string | undefined,
 ): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
-  if (!url) return { url: undefined, drop: async () => {} };
-  const { default: pg } = await import("pg");
-  const name = `gw_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    url: target.toString(),
-    drop: async () => {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    },
-  };
+  return url ? scratchPostgres(url) : { url: undefined, drop: async () => {} };
 }
 
 /**

@@ -114,8 +114,13 @@ function wrapPglite(pg: PGlite): Db {
   return db;
 }
 
-// Each open gets its own database on the server, so test files can run side by side.
-async function openScratchPostgres(url: string): Promise<Db> {
+/**
+ * A database of its own on the PostgreSQL server of `url`, for one test file or run, and
+ * the way to drop it afterwards.
+ */
+export async function scratchPostgres(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const { default: pg } = await import("pg");
   const name = `gw_scratch_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: url });
@@ -123,10 +128,19 @@ async function openScratchPostgres(url: string): Promise<Db> {
   await admin.query(`create database ${name}`);
   const target = new URL(url);
   target.pathname = `/${name}`;
-  return openPostgres(target.toString(), async () => {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  });
+  return {
+    url: target.toString(),
+    drop: async () => {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
+// Each open gets its own database on the server, so test files can run side by side.
+async function openScratchPostgres(url: string): Promise<Db> {
+  const scratch = await scratchPostgres(url);
+  return openPostgres(scratch.url, scratch.drop);
 }
 
 /** A PostgreSQL database through a pool of ten connections. */
