@@ -11,7 +11,7 @@ import {
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { isLoopback, startStandIn } from "./index";
 
 const dir = mkdtempSync(join(tmpdir(), "gwf-standin-"));
@@ -100,10 +100,24 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     await again.stop();
   });
 
-  it("takes over a lock left by a dead process or by its own pid, never a live one", async () => {
+  it("takes over a lock left by a dead process, a zombie or its own pid, never a live one", async () => {
     const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+    // the shell's background child ends at once, and the sleep it becomes never reaps it
+    const parent = spawn("sh", ["-c", "sleep 0 & echo $!; exec sleep 30"], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    onTestFinished(() => {
+      parent.kill();
+    });
+    const zombie = await new Promise<number>((r) =>
+      parent.stdout.once("data", (d) => r(Number(String(d)))),
+    );
+    await expect
+      .poll(() => readFileSync(`/proc/${zombie}/stat`, "utf8").split(") ")[1]?.[0])
+      .toBe("Z");
     for (const [name, note] of [
       ["a dead pid", JSON.stringify({ pid: dead, started: "1" })],
+      ["a zombie", JSON.stringify({ pid: zombie, started: null })],
       ["our own pid", JSON.stringify({ pid: process.pid, started: "1" })],
       ["a bare old-style pid", String(dead)],
       ["a half-written lock", "{"],
