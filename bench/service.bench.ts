@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { dbUsers } from "../server/app";
-import { openDataDb } from "../server/db";
+import { openDataDb, scratchPostgres } from "../server/db";
 import { report } from "./harness";
 
 const freePort = () =>
@@ -75,7 +75,8 @@ async function serve(port: number, dataDir: string, databaseUrl: string | undefi
   const child = spawn(process.execPath, ["--import", "tsx", "server/index.ts"], {
     env: {
       ...process.env,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      // an empty address keeps the stand-in on its embedded database
+      DATABASE_URL: databaseUrl ?? "",
       PORT: String(port),
       DATA_DIR: dataDir,
       // the bench opens more sockets from one address than a player's machine would
@@ -108,32 +109,28 @@ async function serve(port: number, dataDir: string, databaseUrl: string | undefi
  * On PostgreSQL (DATABASE_URL), a database of its own for one run, dropped afterwards, so
  * that accounts and saves of an earlier run do not meet this one.
  */
-async function scratchDatabase(): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
-  const url = process.env.DATABASE_URL;
-  if (!url) return { url: undefined, drop: async () => {} };
-  const { default: pg } = await import("pg");
-  const name = `gw_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    url: target.toString(),
-    drop: async () => {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    },
-  };
+async function scratchDatabase(
+  url: string | undefined,
+): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
+  return url ? scratchPostgres(url) : { url: undefined, drop: async () => {} };
+}
+
+/**
+ * The stand-in under load on its embedded database, and on PostgreSQL as well when
+ * DATABASE_URL names a server.
+ */
+export async function run(): Promise<void> {
+  await runOn(undefined);
+  if (process.env.DATABASE_URL) await runOn(process.env.DATABASE_URL);
 }
 
 /** The stand-in under load: the live chat feed and cloud saves, through the real client. */
-export async function run(): Promise<void> {
+async function runOn(databaseUrl: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "gwf-load-"));
   const port = await freePort();
-  const scratch = await scratchDatabase();
+  const scratch = await scratchDatabase(databaseUrl);
   const s = await serve(port, dir, scratch.url);
-  const dbName = process.env.DATABASE_URL ? "PostgreSQL" : "PGlite";
+  const dbName = databaseUrl ? "PostgreSQL" : "PGlite";
   // accounts come through the server's own sign-in page, as a browser's would
   const sign = async (name: string) => {
     const page = await fetch(
@@ -296,7 +293,7 @@ export async function run(): Promise<void> {
     );
     const saveMs = performance.now() - t1;
     await s.stop();
-    const db = await openDataDb(join(dir, "pg"), scratch.url);
+    const db = await openDataDb(join(dir, "pg"), scratch.url ?? "");
     const users = await dbUsers(db).upsert("bare@load.test", "Bare");
     const t2 = performance.now();
     for (let k = 0; k < 500; k++) {
@@ -308,10 +305,15 @@ export async function run(): Promise<void> {
     }
     const bareMs = performance.now() - t2;
     await db.close();
+    // A save through the stand-in pays the HTTP round trip, the token check, reading the
+    // JSON and the procedure's version and size checks on top of the write itself; writing
+    // the 200 KB record should stay most of the cost, so the whole call may take at most
+    // twice as long as the bare write of the same row.
+    const saveRatio = saveMs / bareMs;
     report(
-      "save_game, 200 KB records, 500 calls from 10 clients",
-      `${(500 / (saveMs / 1000)).toFixed(0)} calls/s vs bare insert … on conflict ${(500 / (bareMs / 1000)).toFixed(0)}/s: ratio ${(saveMs / bareMs).toFixed(2)} (${process.env.DATABASE_URL ? "PostgreSQL" : "PGlite"})`,
-      true,
+      "save_game, 200 KB records, 500 calls from 10 clients vs 500 bare upserts (target: ratio ≤ 2)",
+      `${dbName}: ${(500 / (saveMs / 1000)).toFixed(0)} calls/s vs bare insert … on conflict ${(500 / (bareMs / 1000)).toFixed(0)}/s: ratio ${saveRatio.toFixed(2)}`,
+      saveRatio <= 2,
     );
   } finally {
     await s.stop();

@@ -114,8 +114,13 @@ function wrapPglite(pg: PGlite): Db {
   return db;
 }
 
-// Each open gets its own database on the server, so test files can run side by side.
-async function openScratchPostgres(url: string): Promise<Db> {
+/**
+ * A database of its own on the PostgreSQL server of `url`, for one test file or run, and
+ * the way to drop it afterwards.
+ */
+export async function scratchPostgres(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const { default: pg } = await import("pg");
   const name = `gw_scratch_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: url });
@@ -123,10 +128,19 @@ async function openScratchPostgres(url: string): Promise<Db> {
   await admin.query(`create database ${name}`);
   const target = new URL(url);
   target.pathname = `/${name}`;
-  return openPostgres(target.toString(), async () => {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  });
+  return {
+    url: target.toString(),
+    drop: async () => {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
+// Each open gets its own database on the server, so test files can run side by side.
+async function openScratchPostgres(url: string): Promise<Db> {
+  const scratch = await scratchPostgres(url);
+  return openPostgres(scratch.url, scratch.drop);
 }
 
 /** A PostgreSQL database through a pool of ten connections. */
@@ -143,19 +157,58 @@ async function openPostgres(url: string, afterClose?: () => Promise<void>): Prom
     }),
     exec: (text: string) => c.query(text),
   });
+  // One connection carries every LISTEN. When the server drops it (a restart, a terminated
+  // backend), its error must not end the process: it is opened again a second later, and
+  // again each second until the server answers, with every channel listened to again.
+  const channels = new Map<string, ((payload: string) => void)[]>();
   let listener: InstanceType<typeof pg.Client> | null = null;
+  let opening: Promise<void> | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+  const openListener = (): Promise<void> => {
+    opening ??= (async () => {
+      const c = new pg.Client({ connectionString: url });
+      const lost = () => {
+        if (listener === c) listener = null;
+        void c.end().catch(() => {});
+        if (!closed && !retry) {
+          retry = setTimeout(() => {
+            retry = null;
+            openListener().catch(() => lost());
+          }, 1000);
+        }
+      };
+      c.on("error", lost);
+      c.on("end", lost);
+      c.on("notification", (m) => {
+        if (m.payload === undefined) return;
+        for (const cb of channels.get(m.channel) ?? []) cb(m.payload);
+      });
+      try {
+        await c.connect();
+        if (closed) {
+          await c.end();
+          return;
+        }
+        // the channel names are the server's own constants, never a request's
+        for (const channel of channels.keys()) await c.query(`listen ${channel}`);
+        listener = c;
+      } catch (e) {
+        lost();
+        throw e;
+      }
+    })().finally(() => {
+      opening = null;
+    });
+    return opening;
+  };
   return {
     ...wrap(pool),
     async listen(channel, cb) {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: url });
-        await listener.connect();
-      }
-      listener.on("notification", (m) => {
-        if (m.channel === channel && m.payload !== undefined) cb(m.payload);
-      });
-      // the channel name is the server's own constant, never a request's
-      await listener.query(`listen ${channel}`);
+      const known = channels.has(channel);
+      channels.set(channel, [...(channels.get(channel) ?? []), cb]);
+      if (!listener) await openListener();
+      else if (!known) await listener.query(`listen ${channel}`);
     },
     async transaction(cb) {
       const client = await pool.connect();
@@ -172,7 +225,9 @@ async function openPostgres(url: string, afterClose?: () => Promise<void>): Prom
       }
     },
     async close() {
-      await listener?.end();
+      closed = true;
+      if (retry) clearTimeout(retry);
+      await listener?.end().catch(() => {});
       await pool.end();
       await afterClose?.();
     },

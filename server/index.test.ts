@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import {
   existsSync,
   mkdirSync,
@@ -11,7 +11,7 @@ import {
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { isLoopback, startStandIn } from "./index";
 
 const dir = mkdtempSync(join(tmpdir(), "gwf-standin-"));
@@ -100,10 +100,24 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     await again.stop();
   });
 
-  it("takes over a lock left by a dead process or by its own pid, never a live one", async () => {
+  it("takes over a lock left by a dead process, a zombie or its own pid, never a live one", async () => {
     const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+    // the shell's background child ends at once, and the sleep it becomes never reaps it
+    const parent = spawn("sh", ["-c", "sleep 0 & echo $!; exec sleep 30"], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    onTestFinished(() => {
+      parent.kill();
+    });
+    const zombie = await new Promise<number>((r) =>
+      parent.stdout.once("data", (d) => r(Number(String(d)))),
+    );
+    await expect
+      .poll(() => readFileSync(`/proc/${zombie}/stat`, "utf8").split(") ")[1]?.[0])
+      .toBe("Z");
     for (const [name, note] of [
       ["a dead pid", JSON.stringify({ pid: dead, started: "1" })],
+      ["a zombie", JSON.stringify({ pid: zombie, started: null })],
       ["our own pid", JSON.stringify({ pid: process.pid, started: "1" })],
       ["a bare old-style pid", String(dead)],
       ["a half-written lock", "{"],
@@ -156,6 +170,53 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     expect(readdirSync(pg).sort()).toEqual(before);
     // the refused start let go of the folder
     expect(existsSync(join(data, "lock"))).toBe(false);
+  });
+});
+
+describe("npm run server", () => {
+  /**
+   * Runs the stand-in's command on a data folder until it exits; `seen` is called with
+   * everything printed so far, and may stop it.
+   */
+  const serve = (dataDir: string, port: number, seen: (out: string, stop: () => void) => void) =>
+    new Promise<{ out: string; code: number | null }>((resolve) => {
+      const child = spawn(process.execPath, ["--import", "tsx", "server/index.ts"], {
+        // an empty address keeps it on its embedded database
+        env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: "" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      const take = (d: Buffer) => {
+        out += String(d);
+        seen(out, () => child.kill("SIGTERM"));
+      };
+      child.stdout.on("data", take);
+      child.stderr.on("data", take);
+      child.once("exit", (code) => resolve({ out, code }));
+    });
+
+  it("prints the API address and public key a second client connects with, or one line when refused", async () => {
+    const data = mkdtempSync(join(dir, "cli-"));
+    const port = await freePort();
+    let asked: Promise<number> | null = null;
+    const { out } = await serve(data, port, (text, stop) => {
+      const url = /API URL: (\S+)/.exec(text)?.[1];
+      const key = /anon key: (\S+)/.exec(text)?.[1];
+      if (!url || !key || asked) return;
+      asked = fetch(`${url}/rest/v1/game_settings?select=key`, { headers: { apikey: key } })
+        .then((r) => r.status)
+        .finally(stop);
+    });
+    expect(out).toContain(`API URL: http://127.0.0.1:${port}`);
+    expect(out).toMatch(/anon key: [\w-]+\.[\w-]+\.[\w-]+\n/);
+    expect(await asked).toBe(200);
+    // a secret that is not one stops the start with one line and a failed exit
+    writeFileSync(join(data, "jwt-secret"), "");
+    const refused = await serve(data, port, () => {});
+    expect(refused.code).toBe(1);
+    expect(refused.out.trim().split("\n")).toEqual([
+      expect.stringMatching(/could not start: The signing secret .* is empty\.$/),
+    ]);
   });
 });
 

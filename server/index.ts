@@ -31,6 +31,8 @@ export interface StandInOptions {
   host?: string;
   /** where the database, the signing secret and the lock live */
   dataDir: string;
+  /** a PostgreSQL server to keep the data on instead (default: DATABASE_URL, if set) */
+  databaseUrl?: string;
   /** the built site to serve beside the service, if any */
   siteDir?: string;
   /** origins sign-in may return to (default: the server's own) */
@@ -88,7 +90,7 @@ export async function startStandIn(o: StandInOptions) {
   let db: Awaited<ReturnType<typeof openDataDb>> | null = null;
   try {
     const signer = new Signer(folderSecret(o.dataDir));
-    db = await openDataDb(join(o.dataDir, "pg"));
+    db = await openDataDb(join(o.dataDir, "pg"), o.databaseUrl);
     const self = [`http://${host}:${o.port}`, `http://localhost:${o.port}`];
     const app = standIn({
       db,

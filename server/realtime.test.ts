@@ -266,6 +266,37 @@ describe("realtime rows and tokens", () => {
     s.ws.close();
   });
 
+  // Only a database server can drop the connection the feed listens on.
+  it.runIf(Boolean(process.env.DATABASE_URL))(
+    "keeps running when the database drops the feed's connection, and delivers again",
+    async () => {
+      const u = await dbUsers(db).upsert("dropped@example.test", "Dropped");
+      const s = await socket();
+      const joined = await s.ask("realtime:d", "phx_join", {
+        ...chatJoin(),
+        access_token: (await app.auth.session(u)).access_token,
+      });
+      expect(joined[4].status).toBe("ok");
+      const ended = await db.query<{ ok: boolean }>(
+        `select pg_terminate_backend(pid) as ok from pg_stat_activity
+         where datname = current_database() and query ilike 'listen %'`,
+      );
+      expect(ended.rows.map((r) => r.ok)).toEqual([true]);
+      // lines posted while the feed reconnects may be lost; one posted after it is back is not
+      let k = 0;
+      await vi.waitFor(
+        async () => {
+          await post(u.id, `after ${k++}`);
+          await new Promise((r) => setTimeout(r, 200));
+          expect(s.changes().length).toBeGreaterThan(0);
+        },
+        { timeout: 8000, interval: 10 },
+      );
+      expect(await heartbeat(s)).toBe("ok");
+      s.ws.close();
+    },
+  );
+
   it("applies subscription filters, checks rows as written, and sends deletes as their key", async () => {
     const dee = await player("dee");
     const gang = await db.query<{ id: string }>(

@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, openDb } from "./db";
+import { type Db, migrationFiles, openDb } from "./db";
 
 let db: Db;
 beforeAll(async () => {
@@ -8,6 +9,24 @@ beforeAll(async () => {
 afterAll(() => db?.close());
 
 const rows = async <T>(sql: string) => (await db.query<T>(sql)).rows;
+
+/** The procedures the header of the migration that lists the API names, sorted. */
+function headerApi(): string[] {
+  const file = migrationFiles().find((f) => f.endsWith("_hygiene.sql")) ?? "";
+  const text = readFileSync(new URL(`../supabase/migrations/${file}`, import.meta.url), "utf8");
+  const block = text.slice(text.indexOf("-- The API"), text.indexOf("-- Their helpers"));
+  return (
+    block
+      .split("\n")
+      .slice(1)
+      // the names stand three blanks in; what a procedure does stands further right
+      .map((line) => /^-- {3}(\S.*)$/.exec(line)?.[1].split(/\(|\s{2,}/)[0] ?? "")
+      .flatMap((names) => names.split(","))
+      .map((name) => /^\s*([a-z_]+)/.exec(name)?.[1])
+      .filter((name): name is string => Boolean(name))
+      .sort()
+  );
+}
 
 describe("the migrated schema", () => {
   it("has at most one permissive read policy per table and role", async () => {
@@ -43,22 +62,7 @@ describe("the migrated schema", () => {
          and has_function_privilege('authenticated', p.oid, 'execute')
        order by 1`,
     );
-    expect(fns.map((f) => f.name)).toEqual(
-      [
-        "assign_rank",
-        "boot_member",
-        "cancel_application",
-        "create_gang",
-        "decide_application",
-        "join_gang",
-        "leave_gang",
-        "save_game",
-        "set_rank",
-        "submit_activity",
-        "transfer_leadership",
-        "update_gang",
-      ].sort(),
-    );
+    expect(fns.map((f) => f.name)).toEqual(headerApi());
     const anon = await rows<{ name: string }>(
       `select p.proname as name from pg_proc p
        where p.pronamespace = 'public'::regnamespace and p.prosecdef
