@@ -237,9 +237,7 @@ export function SnapshotSection() {
   const list = snapList().reverse();
   return (
     <section class="st-row st-snaps" aria-labelledby="st-snaps">
-      <p>
-        <b id="st-snaps">Automatic backups</b>
-      </p>
+      <h3 id="st-snaps">Automatic backups</h3>
       <p class="mut">
         A copy of your whole profile (name, picture, gang, workouts, items) is kept every day, and
         again when your name, picture or gang changes.
