@@ -56,10 +56,15 @@ export function readRecord(text: string, needSets = true): GameState | null {
   let protoKey = false;
   let v: unknown;
   try {
-    v = JSON.parse(text, (key, value) => {
-      if (key === "__proto__") protoKey = true;
-      return value;
-    });
+    // a key can spell `__proto__` only literally or through escapes; a text with neither is
+    // read without looking at every key, which costs several times the reading itself
+    v =
+      text.includes("__proto__") || text.includes("\\u")
+        ? JSON.parse(text, (key, value) => {
+            if (key === "__proto__") protoKey = true;
+            return value;
+          })
+        : JSON.parse(text);
   } catch {
     return null;
   }
