@@ -288,7 +288,8 @@ function makeRoomForRecord(write: () => void): void {
   while (list.length > 0 && localWriteRefused()) {
     list.shift();
     if (list.length === 0) kv().remove(KEYS.snaps);
-    else if (!kv().set(KEYS.snaps, JSON.stringify(list))) continue;
+    // a store that refuses even a shorter list is not short of room: the copies stay
+    else if (!kv().set(KEYS.snaps, JSON.stringify(list))) break;
     write();
   }
   newest = undefined;
