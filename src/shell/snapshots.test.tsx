@@ -207,6 +207,15 @@ describe("storing the list", () => {
     expect(mem.data.has(KEYS.snaps)).toBe(false);
     connectStatus(null);
   });
+
+  it("keeps every snapshot when the store refuses every write, not only for room", () => {
+    snapPut([entry(1), entry(2), entry(3)]);
+    store.failWrites = true;
+    replaceS({ w: [set], nm: "Al" });
+    save();
+    expect(savedLocally()).toBe(false);
+    expect(snapList().map((e) => e.ts)).toEqual([1, 2, 3]);
+  });
 });
 
 describe("the account's snapshots", () => {
