@@ -1,14 +1,22 @@
 // Runs in Chromium: the test-tool filter against building the largest screen, and a backup
 // download and a restore of a heavy record against one JSON.stringify of it.
+import { installChat } from "../../src/chat";
+import { chAdd } from "../../src/chat/chat";
+import { chRender } from "../../src/chat/view";
+import { installGangs } from "../../src/gangs";
+import { tpLoad } from "../../src/gangs/testProfiles";
 import { installTrunk } from "../../src/items/crafting";
 import { installEnergy } from "../../src/items/energyView";
 import { installFinds } from "../../src/items/finds";
+import { installRewards } from "../../src/items/rewards";
 import { useDownloader } from "../../src/platform/download";
 import { dlBackup, installBackups, rsGo, rsPick } from "../../src/shell/backup";
 import { fixToday } from "../../src/shell/day";
 import { mountPage, mountStatusLine } from "../../src/shell/page";
+import { installPlaceholders } from "../../src/shell/placeholders";
 import { P, type ScreenKey } from "../../src/shell/screens";
 import { installSettings } from "../../src/shell/settings";
+import { installSnapshots } from "../../src/shell/snapshots";
 import { replaceS, S } from "../../src/shell/state";
 import { filterPage } from "../../src/shell/testTools";
 import { installTraining } from "../../src/training";
@@ -29,6 +37,8 @@ async function median(fn: () => Promise<void>, rounds = 15, warmup = 3): Promise
   return times[Math.floor(times.length / 2)];
 }
 
+const FILTERS_PER_SAMPLE = 20;
+
 async function run() {
   fixToday();
   localStorage.clear();
@@ -40,19 +50,35 @@ async function run() {
   installPower();
   installTrunk();
   installFinds();
+  installRewards();
   installSettings();
   installBackups();
   installYard();
+  installGangs();
+  installSnapshots();
+  installChat();
+  installPlaceholders();
   const rec = heavyRecord();
   rec.it = { Pebble: 40, Sock: 3, "Hex nut": 12, "Old magazine": 25, "Rubber band": 9 };
+  rec.nm = "Bench";
   replaceS(rec);
+  // the test world loaded and a full public channel: the gang screens and the chat bar at
+  // their largest
+  tpLoad();
+  const t0 = Date.now() - 3_600_000;
+  for (let k = 0; k < 300; k++) chAdd("pub", { w: "Bench", x: `line ${k}`, t: t0 + k });
+  chRender(false);
 
-  // the largest screen: the one with the most elements
-  const keys: ScreenKey[] = ["mirror", "cal", "trunk", "settings", "lift", "scale", "mentor"];
+  // the largest screen: the one of the table with the most elements in the sheet
   let largest: ScreenKey = "mirror";
   let most = 0;
-  for (const k of keys) {
-    P.go(k);
+  for (const k of Object.keys(P) as ScreenKey[]) {
+    if ((k as string) === "go") continue;
+    try {
+      P.go(k);
+    } catch {
+      continue;
+    }
     const n = document.querySelectorAll("#sb *").length;
     if (n > most) [largest, most] = [k, n];
   }
@@ -60,7 +86,10 @@ async function run() {
   const t = compare(
     {
       build: () => P.go(largest),
-      filter: () => filterPage(document.body),
+      // the page's clock counts in steps of 0.1 ms: one sample is many filterings
+      filter: () => {
+        for (let k = 0; k < FILTERS_PER_SAMPLE; k++) filterPage(document.body);
+      },
     },
     { rounds: 30, warmup: 5 },
   );
@@ -79,7 +108,7 @@ async function run() {
     largest,
     elements: most,
     build: t.build,
-    filter: t.filter,
+    filter: t.filter / FILTERS_PER_SAMPLE,
     stringify,
     download,
     restore,

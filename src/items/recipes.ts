@@ -156,16 +156,20 @@ const isRow = (row: unknown): row is unknown[] => Array.isArray(row) && Array.is
 
 /**
  * One recipe from the row form the service sends: [gear name, kind, buff, ingredients,
- * station?], ingredients as [item, count] pairs. Pairs that are not a name and a count are
- * left out, so a bad pair can never be crafted from nothing.
+ * station?], ingredients as [item, count] pairs. A row with a pair that is not a name and a
+ * positive count, or with no pair at all, is null: bad input never makes a piece of gear
+ * cheaper or free.
  */
-function fromRow(row: unknown[]): Recipe {
+function fromRow(row: unknown[]): Recipe | null {
+  const pairs = row[3] as unknown[];
   const ingredients: [string, number][] = [];
-  for (const pair of row[3] as unknown[]) {
-    if (!Array.isArray(pair) || typeof pair[0] !== "string") continue;
+  for (const pair of pairs) {
+    if (!Array.isArray(pair) || typeof pair[0] !== "string") return null;
     const n = Number(pair[1]);
-    if (Number.isFinite(n) && n > 0) ingredients.push([pair[0], n]);
+    if (!(Number.isFinite(n) && n > 0)) return null;
+    ingredients.push([pair[0], n]);
   }
+  if (ingredients.length === 0) return null;
   const r: Recipe = {
     name: String(row[0] ?? ""),
     kind: row[1] === "Defence" ? "Defence" : "Attack",
@@ -180,7 +184,7 @@ function fromRow(row: unknown[]): Recipe {
 export const recipeTable: RemoteTable = {
   key: "recipes",
   check: (v) => Array.isArray(v) && v.every(isRow),
-  apply: (v) => useRecipes((v as unknown[][]).map(fromRow)),
+  apply: (v) => useRecipes((v as unknown[][]).map(fromRow).filter((r): r is Recipe => r !== null)),
   reset: () => useRecipes(DEFAULT_REC),
 };
 

@@ -1,6 +1,6 @@
 import { type HostDocs, hostDocs, hostUserId } from "../platform/bridge";
 import { kv } from "../platform/storage";
-import { fillEmpty, readRecord } from "./backup";
+import { readRecord, readyRecord } from "./backup";
 import { KEYS } from "./keys";
 import { hd } from "./page";
 import type { GameState } from "./record";
@@ -33,7 +33,7 @@ async function push(docs: HostDocs, path: string): Promise<void> {
 
 /** Puts the account's record in place of the local one and stores it locally. */
 function takeAccount(rec: GameState): void {
-  replaceS(fillEmpty(rec, ["w", "g", "r"], ["j"]));
+  replaceS(readyRecord(rec));
   // a failed local write leaves the account's record in play; the next save tries again
   kv().set(KEYS.state, JSON.stringify(S));
   hd();

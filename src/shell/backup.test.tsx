@@ -15,8 +15,8 @@ import {
   setPending,
 } from "./backup";
 import { KEYS } from "./keys";
-import type { GameState } from "./record";
-import { save, useAccountCopy } from "./save";
+import { DEFAULT_ROUTINES, type GameState } from "./record";
+import { save, savedLocally, useAccountCopy } from "./save";
 import { P } from "./screens";
 import { replaceS, S } from "./state";
 import { connectStatus } from "./status";
@@ -91,6 +91,23 @@ describe("restoring a backup file", () => {
     expect(hasPending()).toBe(false);
   });
 
+  it("mends what no screen could use, as a start does, and saves a record marked as an inmate's", async () => {
+    replaceS(structuredClone(mine));
+    const backup = {
+      w: [set],
+      r: [{ n: 5, ex: [[1], "Squat"] }, 7],
+      j: { "2026-05-31": "ok", "2026-06-01": { x: 1 } },
+      _bot: true,
+    };
+    await rsPick(file(JSON.stringify(backup)), () => {});
+    rsGo();
+    expect(S.r).toEqual([{ n: "Routine", ex: ["Squat"] }]);
+    expect(S.j).toEqual({ "2026-05-31": "ok" });
+    expect(S._bot).toBeUndefined();
+    expect(savedLocally()).toBe(true);
+    expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toEqual([set]);
+  });
+
   it("reads back what the backup download wrote", async () => {
     const files: { name: string; text: string; type: string }[] = [];
     useDownloader((name, text, type) => {
@@ -133,7 +150,8 @@ describe("the account copy", () => {
     useBridge(host);
     replaceS({ w: [set], ts: 40 });
     await connectAccount();
-    expect(S).toEqual({ nm: "Cloud", ts: 50, w: [], g: [], r: [], j: {} });
+    expect(S).toMatchObject({ nm: "Cloud", ts: 50, w: [], g: [], j: {}, it: {}, gr: {} });
+    expect((S.r as { n: string }[]).map((r) => r.n)).toEqual(DEFAULT_ROUTINES.map((r) => r.n));
     expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").nm).toBe("Cloud");
     expect(status).toEqual(["Saved to your account"]);
   });

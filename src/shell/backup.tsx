@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { DL_UNAVAILABLE, dlFile } from "../platform/download";
 import { Btn, bk } from "./markup";
 import { hd, useBackUp } from "./page";
-import type { GameState } from "./record";
+import { type GameState, installDefaults } from "./record";
 import { save } from "./save";
 import { P } from "./screens";
 import { settingsSections, useBackupDownload } from "./settings";
@@ -56,14 +56,21 @@ export function readRecord(text: string, needSets = true): GameState | null {
   let protoKey = false;
   let v: unknown;
   try {
-    v = JSON.parse(text, (key, value) => {
-      if (key === "__proto__") protoKey = true;
-      return value;
-    });
+    // a key can spell `__proto__` only literally or through escapes; a text with neither is
+    // read without looking at every key, which costs several times the reading itself
+    v =
+      text.includes("__proto__") || text.includes("\\u")
+        ? JSON.parse(text, (key, value) => {
+            if (key === "__proto__") protoKey = true;
+            return value;
+          })
+        : JSON.parse(text);
   } catch {
     return null;
   }
   if (protoKey || !isPlainObject(v)) return null;
+  // the mark of a simulated inmate's stand-in record would switch every save off
+  delete v._bot;
   if (needSets && !Array.isArray(v.w)) return null;
   for (const k of LISTS) if (v[k] !== undefined && !Array.isArray(v[k])) return null;
   for (const k of OBJECTS) if (v[k] !== undefined && !isPlainObject(v[k])) return null;
@@ -71,7 +78,7 @@ export function readRecord(text: string, needSets = true): GameState | null {
 }
 
 /** Creates the given lists and maps of a record empty where they are missing or not of their kind. */
-export function fillEmpty(
+function fillEmpty(
   rec: GameState,
   lists: readonly ("w" | "g" | "r")[],
   maps: readonly ("j" | "it" | "gr")[],
@@ -91,14 +98,25 @@ export function setPending(rec: GameState | null): void {
 export const hasPending = (): boolean => pending !== null;
 
 /**
- * Applies the pending restore: the whole record of the file takes the place of `S`, with
- * its main lists and maps created empty when missing; then it is saved and the mirror shown.
+ * A restored record made ready for play before it takes the place of `S`: its main lists and
+ * maps created empty when missing, then mended as a start mends the stored record (default
+ * routines when there are none, routines and notes no screen could use dropped).
+ */
+export function readyRecord(rec: GameState): GameState {
+  const next = fillEmpty({ ...rec }, LISTS, OBJECTS);
+  installDefaults(next);
+  return next;
+}
+
+/**
+ * Applies the pending restore: the whole record of the file takes the place of `S`, made
+ * ready for play; then it is saved and the mirror shown.
  */
 export function rsGo(): void {
   const rec = pending;
   if (!rec) return;
   pending = null;
-  replaceS(fillEmpty({ ...rec }, LISTS, OBJECTS));
+  replaceS(readyRecord(rec));
   save();
   hd();
   P.go("mirror");

@@ -9,6 +9,7 @@ import {
   refreshSettings,
   remoteTable,
   settings,
+  startSettings,
   testToolsOn,
   yardLevel,
 } from "./gameSettings";
@@ -154,6 +155,28 @@ describe("fetching settings", () => {
     await refreshSettings();
     expect(table).toBe(2);
     expect(store.data.has(KEYS.settings)).toBe(false);
+  });
+
+  it("starts with the cache, fetches at once and again each time the page becomes visible", async () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: "hidden" });
+    vi.stubGlobal("document", page);
+    store.data.set(KEYS.settings, JSON.stringify({ demo: 4 }));
+    let value = 6;
+    const svc = serving(async () => ({ data: [{ key: "demo", value }], error: null }));
+    useService(svc);
+    startSettings();
+    expect(table).toBe(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([svc.reads, table]).toEqual([1, 6]);
+    value = 7;
+    page.dispatchEvent(new Event("visibilitychange"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.reads).toBe(1);
+    page.visibilityState = "visible";
+    page.dispatchEvent(new Event("visibilitychange"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([svc.reads, table]).toEqual([2, 7]);
+    vi.unstubAllGlobals();
   });
 
   it("joins a fetch under way and gives up on one that hangs, so the next can try", async () => {

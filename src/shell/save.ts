@@ -36,6 +36,7 @@ function writeLocal(): void {
   }
   reportLocalWrite(ok);
   wrote = ok;
+  refused = !ok;
   const acct = account;
   if (acct?.connected()) {
     stat("Saving…");
@@ -73,6 +74,7 @@ saveSteps.fill("guard", (next) => {
 let batching = 0;
 let pending = false;
 let wrote = false;
+let refused = false;
 
 /**
  * Whether the latest save reached the local store: false when the write was refused, and
@@ -81,9 +83,13 @@ let wrote = false;
  */
 export const savedLocally = (): boolean => wrote;
 
+/** Whether the latest save's local write was tried and refused (a full store). */
+export const localWriteRefused = (): boolean => refused;
+
 /** Stores the record. Called after every change. */
 export function save(): void {
   wrote = false;
+  refused = false;
   if (batching > 0) {
     pending = true;
     return;

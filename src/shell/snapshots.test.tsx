@@ -5,9 +5,10 @@ import { memoryKV, useKV } from "../platform/storage";
 import { hasPending, rsGo, setPending } from "./backup";
 import { KEYS } from "./keys";
 import type { GameState } from "./record";
-import { save, saveSteps } from "./save";
+import { save, savedLocally, saveSteps } from "./save";
 import { P } from "./screens";
 import {
+  afterSave,
   fingerprint,
   installSnapshots,
   type Snap,
@@ -18,6 +19,7 @@ import {
   snapPut,
 } from "./snapshots";
 import { replaceS, S, tpWith } from "./state";
+import { connectStatus, LOCAL_ONLY } from "./status";
 import { mountTestPage, startDay, texts } from "./testing";
 
 const body = () => document.getElementById("sb") as HTMLElement;
@@ -31,10 +33,7 @@ beforeEach(() => {
   replaceS({ w: [], g: [] });
   // the list is read afresh from the new store
   snapList();
-  saveSteps.fill("snapshot", (next) => {
-    next();
-    snapMaybe();
-  });
+  saveSteps.fill("snapshot", afterSave);
 });
 
 afterEach(() => {
@@ -182,6 +181,40 @@ describe("storing the list", () => {
     expect(snapPut([entry(5, "z".repeat(300)), entry(6, "z".repeat(300))])).toBe(false);
     expect(writes).toEqual([2, 1]);
     expect(mem.get(KEYS.state)).toBe('{"w":[],"nm":"Al"}');
+  });
+
+  it("sheds snapshots, oldest first, when the record itself does not fit, and takes none then", () => {
+    // a store of 3,000 characters: three snapshots of 800 leave no room for a record of 900
+    const mem = memoryKV();
+    const used = (without: string) =>
+      [...mem.data].reduce((n, [k, v]) => n + (k === without ? 0 : v.length), 0);
+    useKV({ ...mem, set: (k, v) => used(k) + v.length <= 3000 && mem.set(k, v) });
+    const big = (n: number, nm: string) =>
+      entry(n, JSON.stringify({ w: [], nm, x: "s".repeat(760) }), { nm });
+    snapPut([big(1, "a"), big(2, "b"), big(3, "c")]);
+    const status: string[] = [];
+    connectStatus((t) => status.push(t));
+    replaceS({ w: [set], nm: "Al", x: "r".repeat(850) });
+    save();
+    expect(savedLocally()).toBe(true);
+    expect(JSON.parse(mem.get(KEYS.state) ?? "{}").nm).toBe("Al");
+    expect(snapList().map((e) => e.nm)).toEqual(["b", "c"]);
+    expect(status.at(-1)).toBe(LOCAL_ONLY);
+    // nothing to shed: the record stays unsaved, and no snapshot takes room meanwhile
+    S.x = "r".repeat(3000);
+    save();
+    expect(savedLocally()).toBe(false);
+    expect(mem.data.has(KEYS.snaps)).toBe(false);
+    connectStatus(null);
+  });
+
+  it("keeps every snapshot when the store refuses every write, not only for room", () => {
+    snapPut([entry(1), entry(2), entry(3)]);
+    store.failWrites = true;
+    replaceS({ w: [set], nm: "Al" });
+    save();
+    expect(savedLocally()).toBe(false);
+    expect(snapList().map((e) => e.ts)).toEqual([1, 2, 3]);
   });
 });
 

@@ -7,7 +7,7 @@ import { today } from "./day";
 import { KEYS } from "./keys";
 import { Btn } from "./markup";
 import type { GameState } from "./record";
-import { saveSteps } from "./save";
+import { localWriteRefused, saveSteps } from "./save";
 import { P } from "./screens";
 import { settingsSections } from "./settings";
 import { show } from "./sheet";
@@ -237,9 +237,7 @@ export function SnapshotSection() {
   const list = snapList().reverse();
   return (
     <section class="st-row st-snaps" aria-labelledby="st-snaps">
-      <p>
-        <b id="st-snaps">Automatic backups</b>
-      </p>
+      <h3 id="st-snaps">Automatic backups</h3>
       <p class="mut">
         A copy of your whole profile (name, picture, gang, workouts, items) is kept every day, and
         again when your name, picture or gang changes.
@@ -280,6 +278,33 @@ export function SnapshotSection() {
   );
 }
 
+/**
+ * After the store refused the record, sheds stored snapshots, oldest first, and writes the
+ * record again, until it is stored or no snapshot is left: the record itself comes before its
+ * older copies. No new snapshot is taken while the record cannot be stored.
+ */
+function makeRoomForRecord(write: () => void): void {
+  const list = snapList();
+  while (list.length > 0 && localWriteRefused()) {
+    list.shift();
+    if (list.length === 0) kv().remove(KEYS.snaps);
+    // a store that refuses even a shorter list is not short of room: the copies stay
+    else if (!kv().set(KEYS.snaps, JSON.stringify(list))) break;
+    write();
+  }
+  newest = undefined;
+}
+
+/**
+ * The snapshot step of `save`: after the local write, a snapshot when one is due, or, when
+ * the store refused the record, room made for it.
+ */
+export function afterSave(next: () => void): void {
+  next();
+  if (localWriteRefused()) makeRoomForRecord(next);
+  else snapMaybe();
+}
+
 let installed = false;
 
 /** When the first snapshot of a start is taken, ms after start-up. */
@@ -290,9 +315,6 @@ export function installSnapshots(): void {
   clock().after(FIRST_SNAP_MS, snapMaybe);
   if (installed) return;
   installed = true;
-  saveSteps.fill("snapshot", (next) => {
-    next();
-    snapMaybe();
-  });
+  saveSteps.fill("snapshot", afterSave);
   settingsSections.fill("snapshots", () => <SnapshotSection />);
 }

@@ -76,7 +76,7 @@ describe("the remote tables of each layer", () => {
     expect(ITM.map((r) => r.w)).toEqual(before);
   });
 
-  it("recipes in the service's row form; a row without its ingredient list leaves the table", () => {
+  it("recipes in the service's row form; a row without its ingredient list leaves the table, a row with a bad pair or none is left out", () => {
     const built = REC;
     applySettings({
       recipes: [
@@ -94,11 +94,20 @@ describe("the remote tables of each layer", () => {
           [
             ["Soap bar", 1],
             ["Sock", 1],
-            ["Junk", "x"],
           ],
           "Laundry",
         ],
         ["Vest", "Defence", 1, []],
+        [
+          "Shiv",
+          "Attack",
+          3,
+          [
+            ["Spoon", 1],
+            ["Junk", "x"],
+          ],
+        ],
+        ["Bat", "Attack", 3, [["Stick", 0]]],
       ],
     });
     expect(REC).toEqual([
@@ -112,7 +121,6 @@ describe("the remote tables of each layer", () => {
         ],
         station: "Laundry",
       },
-      { name: "Vest", kind: "Defence", buff: 1, ingredients: [] },
     ]);
     applySettings({});
     expect(REC).toBe(built);

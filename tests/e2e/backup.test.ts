@@ -58,6 +58,16 @@ describe.skipIf(!exe)("backups and snapshots", () => {
     await expect.poll(() => message.textContent()).toBe("Backup saved.");
     await noSideways(page);
 
+    // the status line's "Back up": the page's own download where the host offers none
+    await page.locator("#sheet .close").click();
+    const [quick] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Back up", exact: true }).click(),
+    ]);
+    expect(quick.suggestedFilename()).toBe("grimwall-backup.json");
+    expect(JSON.parse(readFileSync((await quick.path()) as string, "utf8"))).toMatchObject(mine);
+    await openSettings(page);
+
     // a file that is no backup is refused and changes nothing
     const picker = sheet(page).locator('input[type="file"]');
     await picker.setInputFiles({

@@ -100,6 +100,11 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     page.locator(".scene").getByRole("button", { name: "Mirror", exact: true }).click();
   const topUp = (page: Page) => sheet(page).locator("button", { hasText: "Test: +500 energy" });
   const energy = (page: Page) => sheet(page).locator(".en-n").textContent();
+  /** The settings screen's "Test profiles" row, opened from the mirror. */
+  const testProfiles = async (page: Page) => {
+    await tap(page, "⚙ Settings");
+    return sheet(page).locator("section", { has: page.locator("#st-tp") });
+  };
   const day = new Date().toISOString().slice(0, 10);
 
   // a stand-in restart with its database takes a while on a busy machine
@@ -128,6 +133,9 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     expect(await energy(page)).toBe("10");
     expect(await topUp(page).count()).toBe(1);
     expect(await topUp(page).isVisible()).toBe(false);
+    const row = await testProfiles(page);
+    expect(await row.count()).toBe(1);
+    expect(await row.isVisible()).toBe(false);
     expect(errors).toEqual([]);
 
     // the service out of reach: the cached settings are in force from the first screen on
@@ -148,6 +156,9 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     await mirror(page);
     expect(await energy(page)).toBe("510");
     expect(await topUp(page).isVisible()).toBe(true);
+    const row = await testProfiles(page);
+    await row.scrollIntoViewIfNeeded();
+    expect(await row.getByRole("button", { name: "Load 20 test profiles" }).isVisible()).toBe(true);
     await page.locator("#sheet .close").click();
     await door(page);
     expect(await page.locator("#yard").isVisible()).toBe(true);
