@@ -57,13 +57,15 @@ describe.skipIf(!exe)("the yard", () => {
     await tap(page, "Attack");
     await tap(page, "Confirm");
     expect((await stored(page)).trip).toMatchObject({ to: "Gym", mode: "attack" });
-    // the page is away for two hours: the clock moves on without any timer running
+    // the page is away for two hours: the clock stops here, so no tick of this page can
+    // settle the walk, and moves on without any timer running
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.setSystemTime(new Date("2026-06-01T12:00:00"));
     await page.reload();
     // the cell is drawn, so the start-up has set its timers before the clock moves on
     await page.locator(".scene").getByRole("button", { name: "Yard", exact: true }).waitFor();
     await page.clock.runFor(1500);
-    await page.locator("#yard").waitFor({ state: "visible", timeout: 10_000 });
+    expect(await page.locator("#yard").isVisible()).toBe(true);
     expect(await heading(page)).toBe("While you were away");
     expect(await sheet(page).locator("h3").first().textContent()).toBe("You moved in");
     expect((await stored(page)).hang).toBe("Gym");
