@@ -1,7 +1,7 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
 import { save } from "../shell/save";
-import { S } from "../shell/state";
+import { playerName, S } from "../shell/state";
 import { hangout } from "../yard/held";
 import { YARD } from "../yard/map";
 import { tripOf } from "../yard/trips";
@@ -18,7 +18,7 @@ export const APPLY_WAIT_MS = 20_000;
 /** The chance that an application is accepted. */
 export const ACCEPT_CHANCE = 0.75;
 
-const named = (fallback: string) => S.nm?.trim() || fallback;
+const named = (fallback: string) => playerName() ?? fallback;
 
 /** The bot gang record of key k while the world is loaded. */
 const botGang = (k: string) => (k === "A" || k === "B" ? world()?.gg[k] : undefined);
@@ -115,7 +115,9 @@ export function gangLeave2(): void {
 const apps = (k: string): number[] => {
   const g = tpGangOf(k);
   if (!g) return [];
+  // ids from an edited save that are not whole numbers name nobody
   if (!Array.isArray(g.apps)) g.apps = [];
+  else if (!g.apps.every(Number.isInteger)) g.apps = g.apps.filter(Number.isInteger);
   return g.apps;
 };
 
