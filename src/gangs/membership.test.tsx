@@ -62,6 +62,12 @@ describe("joining a bot gang", () => {
     }
   });
 
+  it("joins over a stored membership that names no gang", () => {
+    S.gangIn = "C";
+    expect(gangJoin("A")).toBe("joined");
+    expect(S.gangIn).toBe("A");
+  });
+
   it("drops a pending application once the player founds a gang", () => {
     gangJoin("B");
     S.gang = { nm: "Iron Lungs" };

@@ -51,7 +51,8 @@ export function joinNow(k: string): void {
  */
 export function gangJoin(k: string): "joined" | "applied" | null {
   const g = botGang(k);
-  if (ownGang() || S.gangIn || !g) return null;
+  // a stored membership that names no gang there is (an edited save) does not hold the player
+  if (ownGang() || joinedKey() || !g) return null;
   delete S.jmsg;
   if (recOf(g) === "review") {
     S.japp = { k, t: clock().now() };
@@ -67,7 +68,7 @@ export function gangJoin(k: string): "joined" | "applied" | null {
 export function joinResolve(): void {
   const app = S.japp;
   if (!app) return;
-  if (ownGang() || S.gangIn) {
+  if (ownGang() || joinedKey()) {
     delete S.japp;
     save();
     return;
