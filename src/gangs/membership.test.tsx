@@ -68,6 +68,22 @@ describe("joining a bot gang", () => {
     expect(S.gangIn).toBe("A");
   });
 
+  it("decides at once an application whose stored time is no number", () => {
+    useRandom(() => 0);
+    S.japp = { k: "B", t: { valueOf: 1, toString: 1 } as never };
+    joinResolve();
+    expect([S.japp, S.gangIn]).toEqual([undefined, "B"]);
+  });
+
+  it("opens the join section on an application whose stored gang key is not text, then drops it", () => {
+    S.japp = { k: { toString: 1 } as never, t: Date.now() };
+    P.go("gang");
+    expect(texts(body(), "h3")).toContain("Or join a gang");
+    vi.advanceTimersByTime(20_000);
+    joinResolve();
+    expect([S.japp, S.gangIn]).toEqual([undefined, undefined]);
+  });
+
   it("drops a pending application once the player founds a gang", () => {
     gangJoin("B");
     S.gang = { nm: "Iron Lungs" };

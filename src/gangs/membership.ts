@@ -64,16 +64,27 @@ export function gangJoin(k: string): "joined" | "applied" | null {
   return "joined";
 }
 
+/**
+ * The player's pending application as the screens read it: a gang key that is not text
+ * names no gang, and a time that is no number (an edited save) counts as long past.
+ */
+export function pendingApp(): { k: string; t: number } | null {
+  const a: unknown = S.japp;
+  if (!a || typeof a !== "object") return null;
+  const { k, t } = a as Record<string, unknown>;
+  return { k: typeof k === "string" ? k : "", t: typeof t === "number" ? t : 0 };
+}
+
 /** Decides the player's pending application once it has waited long enough. */
 export function joinResolve(): void {
-  const app = S.japp;
-  if (!app) return;
+  if (!S.japp) return;
+  const app = pendingApp() ?? { k: "", t: 0 };
   if (ownGang() || joinedKey()) {
     delete S.japp;
     save();
     return;
   }
-  if (clock().now() - Number(app.t) < APPLY_WAIT_MS) return;
+  if (clock().now() - app.t < APPLY_WAIT_MS) return;
   delete S.japp;
   if (!botGang(app.k)) {
     save();
