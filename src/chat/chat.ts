@@ -109,6 +109,9 @@ export function chInit(): { pub: unknown[]; gang: unknown[] } {
   return ch;
 }
 
+/** The latest time a date can stand for; later numbers are no time at all. */
+const LAST_TIME = 8.64e15;
+
 /** A stored entry as a message that can be shown; anything else (edited saves) is not. */
 export const asMsg = (m: unknown): Msg | null =>
   isObj(m) &&
@@ -118,9 +121,6 @@ export const asMsg = (m: unknown): Msg | null =>
   (m.w === undefined || typeof m.w === "string")
     ? (m as unknown as Msg)
     : null;
-
-/** The latest time a date can stand for; later numbers are no time at all. */
-const LAST_TIME = 8.64e15;
 
 /** The showable messages of a channel, oldest first. */
 export const chMsgs = (c: Channel): Msg[] =>
