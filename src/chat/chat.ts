@@ -1,7 +1,7 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
 import { save } from "../shell/save";
-import { S } from "../shell/state";
+import { playerName, S } from "../shell/state";
 import { chGang, myGangMembers, type Speaker, tpProfiles, worldOn } from "./gangLink";
 
 /** A chat channel: the public one or the player's gang's. */
@@ -109,9 +109,18 @@ export function chInit(): { pub: unknown[]; gang: unknown[] } {
   return ch;
 }
 
+/** The latest time a date can stand for; later numbers are no time at all. */
+const LAST_TIME = 8.64e15;
+
 /** A stored entry as a message that can be shown; anything else (edited saves) is not. */
 export const asMsg = (m: unknown): Msg | null =>
-  isObj(m) && typeof m.x === "string" && Number.isFinite(m.t) ? (m as unknown as Msg) : null;
+  isObj(m) &&
+  typeof m.x === "string" &&
+  typeof m.t === "number" &&
+  Math.abs(m.t) <= LAST_TIME &&
+  (m.w === undefined || typeof m.w === "string")
+    ? (m as unknown as Msg)
+    : null;
 
 /** The showable messages of a channel, oldest first. */
 export const chMsgs = (c: Channel): Msg[] =>
@@ -231,7 +240,7 @@ export function chSay(text: string): boolean {
   const x = text.trim();
   const c = chosenChannel();
   if (!x || (c === "gang" && !hasGang())) return false;
-  const w = typeof S.nm === "string" && S.nm.trim() ? S.nm.trim() : "You";
+  const w = playerName() ?? "You";
   push(chInit()[c], { t: clock().now(), w, x: x.slice(0, SAY_MAX), me: 1 });
   save();
   draw(true, true);

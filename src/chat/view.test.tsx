@@ -133,6 +133,18 @@ describe("the full chat", () => {
     expect(button(full(), "Gang")?.getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("leaves out stored lines whose time is no date or whose sender is not text", () => {
+    const odd = [
+      { t: 1e21, x: "far future" },
+      { t: NOW, w: { toString: 1 }, x: "odd sender" },
+      line(NOW, "kept"),
+    ];
+    open({ ch: { pub: odd as never, gang: [] } });
+    expect(texts(full(), ".chm").map((t) => t.replace(/^\S+( [AP]M)? /, ""))).toEqual([
+      "Slim kept",
+    ]);
+  });
+
   const LOAD = "Quiet in here. Load the test profiles in Settings to hear from other inmates.";
   it.each([
     ["no world, public, test tools shown", {}, "pub", true, LOAD],

@@ -3,7 +3,7 @@ import { Btn } from "../shell/markup";
 import { hdSteps } from "../shell/page";
 import { P } from "../shell/screens";
 import { settingsSections } from "../shell/settings";
-import { S } from "../shell/state";
+import { playerName } from "../shell/state";
 import { useWho } from "../yard/trips";
 import { gangFormScreen } from "./form";
 import { gangFrame } from "./frame";
@@ -120,7 +120,7 @@ export function installGangs(): void {
   ));
   useMyTag(myPosNm);
   installYardSeams();
-  useWho(() => ownGang()?.nm || gjObj()?.nm || S.nm?.trim() || "A lone inmate");
+  useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }
 
 /** Decides a pending application; a failure never stops a screen or a timer. */

@@ -17,6 +17,7 @@ import {
   jNo,
   lastDefender,
   ownMember,
+  pendingApp,
   wdGo,
 } from "./membership";
 import { tpGang } from "./nav";
@@ -34,7 +35,7 @@ const jmsgRow = () =>
 
 /** The way into a bot gang, at the end of the gang page of a player without one. */
 export function joinSection() {
-  const app = S.japp;
+  const app = pendingApp();
   const pending = app && world()?.gg[app.k] ? app.k : null;
   return (
     <>
@@ -84,7 +85,7 @@ export function viewActions(k: string) {
       <p class="mut">You belong to {gangName(joined)}. Leave it first to join another gang.</p>
     );
   }
-  const app = S.japp;
+  const app = pendingApp();
   const review = recOf(tpGangOf(k)) === "review";
   return (
     <>

@@ -5,7 +5,7 @@ import { Btn, bk, sb } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { show } from "../shell/sheet";
-import { S } from "../shell/state";
+import { playerName, S } from "../shell/state";
 import { hangout } from "../yard/held";
 import { YARD } from "../yard/map";
 import { Item, infoLine, tpAv } from "./bits";
@@ -281,7 +281,7 @@ function rankDelAsk(id: string): void {
 const redraw = () => P.go("leadership");
 
 function PlayerRow(props: { tag: string }) {
-  return <Item pic={avHtml(36)} lines={[`${S.nm?.trim() || "You"} (you)`, props.tag]} />;
+  return <Item pic={avHtml(36)} lines={[`${playerName() ?? "You"} (you)`, props.tag]} />;
 }
 
 function PersonRow(props: { k: string; p: Profile; ranks: readonly Rank[] }) {

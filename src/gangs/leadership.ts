@@ -1,7 +1,7 @@
 import { clock } from "../platform/clock";
 import { ask } from "../platform/confirm";
 import { save } from "../shell/save";
-import { S } from "../shell/state";
+import { playerName, S } from "../shell/state";
 import { gangName, normName } from "./gang";
 import { tpNews } from "./news";
 import { canOn, gposOf, lAllow, myLevel, pvSorted, rankLevel } from "./positions";
@@ -48,7 +48,7 @@ export function lBoot(k: string, id: number): boolean {
   const p = memberOf(k, id);
   if (!p || !lAllow(k, "boot") || !canOn(k, p)) return false;
   if (!ask(`Boot ${p.nm} out of the gang?`)) return false;
-  const who = S.nm?.trim() || "Leadership";
+  const who = playerName() ?? "Leadership";
   bootOut(k, p, `${who} booted ${p.nm} out of ${gangName(k)}.`);
   return true;
 }

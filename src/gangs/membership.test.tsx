@@ -62,6 +62,28 @@ describe("joining a bot gang", () => {
     }
   });
 
+  it("joins over a stored membership that names no gang", () => {
+    S.gangIn = "C";
+    expect(gangJoin("A")).toBe("joined");
+    expect(S.gangIn).toBe("A");
+  });
+
+  it("decides at once an application whose stored time is no number", () => {
+    useRandom(() => 0);
+    S.japp = { k: "B", t: { valueOf: 1, toString: 1 } as never };
+    joinResolve();
+    expect([S.japp, S.gangIn]).toEqual([undefined, "B"]);
+  });
+
+  it("opens the join section on an application whose stored gang key is not text, then drops it", () => {
+    S.japp = { k: { toString: 1 } as never, t: Date.now() };
+    P.go("gang");
+    expect(texts(body(), "h3")).toContain("Or join a gang");
+    vi.advanceTimersByTime(20_000);
+    joinResolve();
+    expect([S.japp, S.gangIn]).toEqual([undefined, undefined]);
+  });
+
   it("drops a pending application once the player founds a gang", () => {
     gangJoin("B");
     S.gang = { nm: "Iron Lungs" };

@@ -1,7 +1,7 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
 import { save } from "../shell/save";
-import { S } from "../shell/state";
+import { playerName, S } from "../shell/state";
 import { hangout } from "../yard/held";
 import { YARD } from "../yard/map";
 import { tripOf } from "../yard/trips";
@@ -18,7 +18,7 @@ export const APPLY_WAIT_MS = 20_000;
 /** The chance that an application is accepted. */
 export const ACCEPT_CHANCE = 0.75;
 
-const named = (fallback: string) => S.nm?.trim() || fallback;
+const named = (fallback: string) => playerName() ?? fallback;
 
 /** The bot gang record of key k while the world is loaded. */
 const botGang = (k: string) => (k === "A" || k === "B" ? world()?.gg[k] : undefined);
@@ -51,7 +51,8 @@ export function joinNow(k: string): void {
  */
 export function gangJoin(k: string): "joined" | "applied" | null {
   const g = botGang(k);
-  if (ownGang() || S.gangIn || !g) return null;
+  // a stored membership that names no gang there is (an edited save) does not hold the player
+  if (ownGang() || joinedKey() || !g) return null;
   delete S.jmsg;
   if (recOf(g) === "review") {
     S.japp = { k, t: clock().now() };
@@ -63,16 +64,27 @@ export function gangJoin(k: string): "joined" | "applied" | null {
   return "joined";
 }
 
+/**
+ * The player's pending application as the screens read it: a gang key that is not text
+ * names no gang, and a time that is no number (an edited save) counts as long past.
+ */
+export function pendingApp(): { k: string; t: number } | null {
+  const a: unknown = S.japp;
+  if (!a || typeof a !== "object") return null;
+  const { k, t } = a as Record<string, unknown>;
+  return { k: typeof k === "string" ? k : "", t: typeof t === "number" ? t : 0 };
+}
+
 /** Decides the player's pending application once it has waited long enough. */
 export function joinResolve(): void {
-  const app = S.japp;
-  if (!app) return;
-  if (ownGang() || S.gangIn) {
+  if (!S.japp) return;
+  const app = pendingApp() ?? { k: "", t: 0 };
+  if (ownGang() || joinedKey()) {
     delete S.japp;
     save();
     return;
   }
-  if (clock().now() - Number(app.t) < APPLY_WAIT_MS) return;
+  if (clock().now() - app.t < APPLY_WAIT_MS) return;
   delete S.japp;
   if (!botGang(app.k)) {
     save();
@@ -115,7 +127,9 @@ export function gangLeave2(): void {
 const apps = (k: string): number[] => {
   const g = tpGangOf(k);
   if (!g) return [];
+  // ids from an edited save that are not whole numbers name nobody
   if (!Array.isArray(g.apps)) g.apps = [];
+  else if (!g.apps.every(Number.isInteger)) g.apps = g.apps.filter(Number.isInteger);
   return g.apps;
 };
 

@@ -1,7 +1,7 @@
 import { Slots } from "../shell/ext";
 import { Btn } from "../shell/markup";
 import { P } from "../shell/screens";
-import { S } from "../shell/state";
+import { playerName } from "../shell/state";
 import { locationsHeld } from "../yard/heldBlock";
 import { gangBan } from "./banner";
 import { gangFormOpen } from "./form";
@@ -107,7 +107,7 @@ function OwnGang() {
     <div class="gpage">
       <h2>{g.nm}</h2>
       {gangBan(g)}
-      <GRow label="Leader">{`${S.nm?.trim() || "You"} (you)`}</GRow>
+      <GRow label="Leader">{`${playerName() ?? "You"} (you)`}</GRow>
       <GRow label="Members">{part("members")[0] ?? "1"}</GRow>
       <GangFacts g={g} />
       <GRow label="Message to members">

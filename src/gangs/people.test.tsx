@@ -44,8 +44,17 @@ describe("a broken world record", () => {
     ["profiles that are not records", { t0: "x", pr: [null, 3, { id: 2 }], gg: 5 }],
     ["no lists at all", { pr: "none" }],
     ["fields of the wrong kind", { pr: [{ id: 0, nm: 7, h: "x", it: [], loc: 3, g: null }] }],
+    [
+      "odd values inside: counts, applicant ids, news times",
+      {
+        pr: [{ id: 0, nm: "Slim", g: "free", gr: { Shank: { valueOf: 1, toString: 1 } } }],
+        gg: { A: { nm: "Yard Dogs", apps: [{ toString: 1 }, 0] } },
+        news: [{ t: { valueOf: 1 }, x: "odd" }],
+      },
+    ],
   ])("still opens every gang screen: %s", (_, tp) => {
-    replaceS({ tp: tp as never });
+    // a player name that is not text, as an edited save may hold it
+    replaceS({ nm: 5 as never, gangIn: "A", tp: tp as never });
     for (const key of ["gang", "gangs", "gangView", "member"] as const) {
       expect(() => P.go(key)).not.toThrow();
       expect(texts(body(), "h2").length).toBeGreaterThan(0);

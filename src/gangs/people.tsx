@@ -4,7 +4,7 @@ import { avHtml } from "../shell/avatar";
 import { num } from "../shell/format";
 import { Bar, Btn, bk, type Content } from "../shell/markup";
 import { P } from "../shell/screens";
-import { S } from "../shell/state";
+import { playerName } from "../shell/state";
 import { rank } from "../training/rank";
 import { e1, isBW, isT, rnd } from "../training/sets";
 import { myStats, strength } from "../yard/fight";
@@ -23,7 +23,7 @@ import { joinedKey, ownGang, type Profile, prof, world } from "./world";
 /** "At {place}", or the walk as it stands ("On the way to …"). */
 const atLine = (where: string) => (where.startsWith("On the way") ? where : `At ${where}`);
 
-const myName = () => S.nm?.trim() || "You";
+const myName = () => playerName() ?? "You";
 
 /** The display name of a gang's leader. */
 export function tpLeader(k: string): string {

@@ -1,5 +1,5 @@
 import { today } from "../shell/day";
-import type { GameState } from "../shell/record";
+import { countOf, type GameState } from "../shell/record";
 import { S } from "../shell/state";
 
 /** Gang keys: the two bot gangs, the player's own gang, and free agents. */
@@ -81,6 +81,13 @@ const isObj = (v: unknown): v is Record<string, unknown> =>
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
+/** Item or gear counts as whole numbers; what is not a count (an object, a text) reads as 0. */
+function counts(v: unknown): Record<string, number> {
+  if (!isObj(v)) return {};
+  for (const [k, n] of Object.entries(v)) if (typeof n !== "number") v[k] = countOf(n);
+  return v as Record<string, number>;
+}
+
 function fixProfile(v: unknown, i: number): Profile | null {
   if (!isObj(v)) return null;
   const p = v as Partial<Profile> & Record<string, unknown>;
@@ -110,8 +117,8 @@ function fixProfile(v: unknown, i: number): Profile | null {
   p.h = rows(p.h, 4) as Profile["h"];
   p.w = rows(p.w, 2) as Profile["w"];
   p.sp = rows(p.sp, 2) as Profile["sp"];
-  if (!isObj(p.it)) p.it = {};
-  if (!isObj(p.gr)) p.gr = {};
+  p.it = counts(p.it);
+  p.gr = counts(p.gr);
   if (p.loc !== undefined && typeof p.loc !== "string") delete p.loc;
   return p as Profile;
 }
@@ -124,6 +131,7 @@ function fixGang(v: unknown, k: string): GangRec | null {
     if (g[f] !== undefined && typeof g[f] !== "string") delete g[f];
   }
   if (g.apps !== undefined && !Array.isArray(g.apps)) delete g.apps;
+  else if (g.apps) g.apps = g.apps.filter(Number.isInteger);
   if (g.pos !== undefined && !(isObj(g.pos) && Array.isArray(g.pos.ranks) && isObj(g.pos.asg))) {
     delete g.pos;
   }
@@ -153,7 +161,10 @@ export function fixWorld(tp: unknown): World | null {
   }
   w.gg = gg;
   w.news = Array.isArray(w.news)
-    ? w.news.filter((n): n is NewsLine => isObj(n) && typeof n.x === "string")
+    ? w.news.filter(
+        (n): n is NewsLine =>
+          isObj(n) && typeof n.x === "string" && typeof n.t === "number" && Number.isFinite(n.t),
+      )
     : [];
   if (w.na !== undefined && !isObj(w.na)) delete w.na;
   checked.add(tp);
@@ -166,7 +177,7 @@ export const world = (s: GameState = S): World | null => fixWorld(s.tp);
 /** The profile with an id, or undefined. */
 export function prof(id: number): Profile | undefined {
   const w = world();
-  if (!w) return undefined;
+  if (!w || !Number.isInteger(id)) return undefined;
   const p = w.pr[id];
   return p && p.id === id ? p : w.pr.find((q) => q.id === id);
 }

@@ -188,6 +188,16 @@ export type FieldKind =
   | "energy"
   | "trip"
   | "incidents"
+  /** a gang record: name, picture, messages, recruiting, positions, applications */
+  | "gang"
+  /** the world of simulated inmates: profiles, bot gangs, news */
+  | "world"
+  /** a gang key: "A", "B", "me" or "free" */
+  | "gangKey"
+  /** a pending application: gang key and time */
+  | "application"
+  /** chat channels of messages */
+  | "chat"
   /** anything JSON: records of features that read their own parts */
   | "json";
 
@@ -232,19 +242,19 @@ export const FIELDS: Readonly<Record<KnownField, FieldKind>> = {
   last: "json",
   fights: "json",
   fn: "number",
-  gang: "json",
-  tp: "json",
+  gang: "gang",
+  tp: "world",
   myPos: "text",
   myPosSet: "number",
   myLead: "number",
   leadSwap: "number",
   bruEnf: "number",
-  gangIn: "text",
-  japp: "json",
+  gangIn: "gangKey",
+  japp: "application",
   jmsg: "text",
   gs: "json",
   cc: "text",
-  ch: "json",
+  ch: "chat",
 };
 
 /** The record of a first start: no sets, no weigh-ins, nothing else. */

@@ -5,7 +5,13 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, vi } from "vitest";
 import { installChat } from "../../src/chat";
+import { chBackfill, chChatter } from "../../src/chat/chat";
+import { chatClose, chatOpen, chatTab } from "../../src/chat/view";
 import { installGangs } from "../../src/gangs";
+import { leadOpen } from "../../src/gangs/leadView";
+import { joinResolve, oldCrewFix } from "../../src/gangs/membership";
+import { tpGang, tpMem } from "../../src/gangs/nav";
+import { world } from "../../src/gangs/world";
 import { installTrunk } from "../../src/items/crafting";
 import { grantStartBonus } from "../../src/items/energy";
 import { installEnergy } from "../../src/items/energyView";
@@ -162,6 +168,29 @@ export function openEverything(): void {
     const id = (inc as { id?: unknown } | null)?.id;
     if (typeof id === "number") yInc(id);
   }
+  gangsAndChat();
   save();
   shut();
+}
+
+/**
+ * The pages of every inmate and gang, both leadership tabs, the timed membership steps and
+ * the chat's timed work, its tabs and the full chat, on the record in place.
+ */
+function gangsAndChat(): void {
+  const pr = world()?.pr ?? [];
+  for (const p of pr) tpMem(p.id, "gangs");
+  for (const k of ["A", "B", "me"]) {
+    tpGang(k);
+    leadOpen(k, "people");
+    leadOpen(k, "ranks");
+  }
+  joinResolve();
+  oldCrewFix();
+  chBackfill();
+  chChatter();
+  chatOpen();
+  chatTab("gang");
+  chatTab("pub");
+  chatClose();
 }

@@ -94,6 +94,141 @@ const walk = {
   dur: fc.oneof(fc.integer({ min: 0, max: 600_000 }), edgyNumber),
 };
 
+const gangKey = fc.constantFrom("A", "B", "me", "free");
+const privilege = fc.constantFrom(
+  "accept",
+  "boot",
+  "atkV",
+  "atkH",
+  "move",
+  "ranks",
+  "assign",
+  "biz",
+);
+const rankId = fc.constantFrom("pres", "vp", "sgt", "enf", "r1");
+
+/** A positions record: ranks in order and inmate id to rank id, now and then broken. */
+const positions = fc.record(
+  {
+    ranks: fc.oneof(
+      listOf(
+        fc.record({
+          id: fc.oneof({ weight: 4, arbitrary: rankId }, { weight: 1, arbitrary: hostile }),
+          nm: fc.oneof(fc.string({ maxLength: 12 }), hostile),
+          pv: fc.oneof(listOf(privilege, 6), hostile),
+        }),
+        5,
+      ),
+      hostile,
+    ),
+    asg: fc.oneof(fc.dictionary(fc.constantFrom("0", "2", "5", "19", "x"), rankId), hostile),
+    bz2: fc.oneof(fc.constant(1), hostile),
+  },
+  { requiredKeys: [] },
+);
+
+const picture = fc.oneof(
+  fc.constantFrom(
+    "",
+    "data:image/jpeg;base64,/9j/4AAQ",
+    "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=",
+    "javascript:alert(1)",
+    "data:text/html,<b>x</b>",
+  ),
+  hostile,
+);
+
+/** A gang record as a save could hold it: the player's own or a bot gang. */
+const gangRec = fc.record(
+  {
+    nm: fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom("Iron Lungs", "Yard Dogs", "<b>Bold</b>", " ") },
+      { weight: 1, arbitrary: hostile },
+    ),
+    pic: picture,
+    ext: fc.oneof(fc.string({ maxLength: 40 }), hostile),
+    inn: fc.oneof(fc.string({ maxLength: 40 }), hostile),
+    rec: fc.oneof(fc.constantFrom("open", "review"), hostile),
+    made: fc.oneof(time, hostile),
+    pos: fc.oneof(positions, hostile),
+    apps: fc.oneof(listOf(fc.integer({ min: -1, max: 25 }), 4), hostile),
+    auto: fc.oneof(fc.boolean(), hostile),
+    mo: numOrOdd,
+    mt: fc.oneof(time, hostile),
+  },
+  { requiredKeys: ["nm"] },
+);
+
+/** Item counts, or a wrong shape. */
+const countsOrOdd = fc.oneof(
+  fc.dictionary(fc.constantFrom(...ITEMS), numOrOdd, { maxKeys: 4 }),
+  hostile,
+);
+
+const row = (n: number) =>
+  fc.oneof(
+    {
+      weight: 6,
+      arbitrary: fc.array(fc.integer({ min: -3, max: 80 }), { minLength: n, maxLength: n }),
+    },
+    { weight: 1, arbitrary: hostile },
+  );
+
+/** A simulated inmate as a save could hold it: fields missing, odd or in their shape. */
+const profile = fc.record(
+  {
+    id: fc.oneof(
+      { weight: 4, arbitrary: fc.integer({ min: 0, max: 21 }) },
+      { weight: 1, arbitrary: hostile },
+    ),
+    nm: fc.oneof(fc.constantFrom("Big Tony", "Bruno", "<i>Ghost</i>"), hostile),
+    c: fc.oneof(fc.constantFrom("#e87722", "red;background:url(x)"), hostile),
+    g: fc.oneof({ weight: 4, arbitrary: gangKey }, { weight: 1, arbitrary: hostile }),
+    lead: fc.oneof(fc.boolean(), hostile),
+    h: fc.oneof(fc.array(row(4), { maxLength: 20 }), hostile),
+    w: fc.oneof(fc.array(row(2), { maxLength: 4 }), hostile),
+    it: countsOrOdd,
+    gr: countsOrOdd,
+    sp: fc.oneof(fc.array(row(2), { maxLength: 3 }), hostile),
+    loc: fc.oneof(fc.constantFrom(...PLACES), hostile),
+    march: fc.oneof(fc.record({ to: fc.oneof(fc.constantFrom(...PLACES), hostile) }), hostile),
+  },
+  { requiredKeys: [] },
+);
+
+/** The world of simulated inmates: some profiles, the bot gangs, news, raid times. */
+const worldRec = fc.record(
+  {
+    t0: dayOrOdd,
+    pr: fc.oneof(listOf(profile, 22), hostile),
+    gg: fc.oneof(
+      fc.record(
+        { A: fc.oneof(gangRec, hostile), B: fc.oneof(gangRec, hostile) },
+        { requiredKeys: [] },
+      ),
+      hostile,
+    ),
+    news: fc.oneof(
+      listOf(fc.record({ t: fc.oneof(time, hostile), x: fc.oneof(fc.string(), hostile) }), 6),
+      hostile,
+    ),
+    na: fc.oneof(fc.dictionary(gangKey, fc.oneof(time, hostile), { maxKeys: 3 }), hostile),
+  },
+  { requiredKeys: [] },
+);
+
+const message = fc.record(
+  {
+    t: fc.oneof(time, hostile),
+    w: fc.oneof(fc.constantFrom("Slim", "<b>x</b>"), hostile),
+    x: fc.oneof(fc.string({ maxLength: 30 }), hostile),
+    me: fc.oneof(fc.constant(1), hostile),
+    ev: fc.oneof(fc.constant(1), hostile),
+    f: fc.oneof(fc.integer(), hostile),
+  },
+  { requiredKeys: [] },
+);
+
 /** A field's value in its own shape, extremes included. */
 const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
   sets: listOf(set, 30),
@@ -140,6 +275,17 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
       { requiredKeys: ["id", "from", "to", "pts", "t0", "dur", "n"] },
     ),
     4,
+  ),
+  gang: gangRec,
+  world: worldRec,
+  gangKey,
+  application: fc.record(
+    { k: fc.oneof(gangKey, hostile), t: fc.oneof(time, hostile) },
+    { requiredKeys: [] },
+  ),
+  chat: fc.record(
+    { pub: fc.oneof(listOf(message, 8), hostile), gang: fc.oneof(listOf(message, 8), hostile) },
+    { requiredKeys: [] },
   ),
   json: fc.anything({ maxDepth: 3 }),
 };
