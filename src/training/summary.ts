@@ -85,7 +85,7 @@ export function summary(): Summary {
       continue;
     }
     const d = s.d;
-    if (!started || d !== runDay) {
+    if (!sameDay) {
       if (d < prev) sorted = false;
       else prev = d;
       addRun();
