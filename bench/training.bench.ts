@@ -66,7 +66,7 @@ export function run(): void {
         renderToString(createElement(ExerciseScreen, { j: 0, name: EX[0] }));
       },
     },
-    { rounds: 20, warmup: 3 },
+    { rounds: 8, warmup: 2, blocks: 10 },
   );
   const line = (name: string, v: number, target: number) =>
     report(

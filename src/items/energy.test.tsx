@@ -122,6 +122,11 @@ describe("weekly energy", () => {
       w: [squat(40, 2000), squat(36, 2000), squat(30, 1000), squat(20, 4500), squat(1, 100)],
     });
     expect(bestWeek()).toBe(45); // 4500 alone beats 2000 + 2000 four days apart
+    // out of day order, with a day met twice apart: its sets still count as one day
+    replaceS({
+      w: [squat(36, 1500), squat(20, 4000), squat(40, 2000), squat(36, 1000), squat(1, 100)],
+    });
+    expect(bestWeek()).toBe(45); // 2000 + 1500 + 1000 over five days
     replaceS({});
     expect(bestWeek()).toBe(0);
     expect(d7()).toBe("2026-05-09");

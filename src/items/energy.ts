@@ -100,12 +100,13 @@ export function bestWeek(): number {
   const idx = dayIndices(all);
   for (let hi = 0; hi < keys.length; hi++) {
     if (!Number.isFinite(idx[hi])) continue;
-    sum += dayVolume.get(keys[hi]) ?? 0;
+    sum += dayVolume[hi];
     while (!Number.isFinite(idx[lo]) || idx[hi] - idx[lo] > 6) {
-      if (Number.isFinite(idx[lo])) sum -= dayVolume.get(keys[lo]) ?? 0;
+      if (Number.isFinite(idx[lo])) sum -= dayVolume[lo];
       lo++;
     }
-    best = Math.max(best, roundHalfUp(sum));
+    const r = roundHalfUp(sum);
+    if (r > best) best = r;
   }
   return best / energyWeight();
 }

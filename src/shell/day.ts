@@ -19,12 +19,30 @@ export function noonOf(key: DayKey): Date {
   return date;
 }
 
+/** The decimal number written from position a up to b, or NaN unless all are digits. */
+function digits(text: string, a: number, b: number): number {
+  let n = 0;
+  for (let i = a; i < b; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return Number.NaN;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
 /** A running number of the day (days since 1970-01-01): consecutive days differ by 1. */
 export function dayIndex(key: DayKey): number {
-  // read the three fields in place: streaks ask this of every workout day ever logged
-  const y = Number(key.slice(0, 4));
-  const m = Number(key.slice(5, 7));
-  const d = Number(key.slice(8, 10));
+  // read the three fields in place, digit by digit: streaks and the best week ask this of
+  // every workout day ever logged
+  let y = digits(key, 0, 4);
+  let m = digits(key, 5, 7);
+  let d = digits(key, 8, 10);
+  if (Number.isNaN(y + m + d)) {
+    // anything but plain digits is read as numbers are
+    y = Number(key.slice(0, 4));
+    m = Number(key.slice(5, 7));
+    d = Number(key.slice(8, 10));
+  }
   if (!(m >= 1 && m <= 12 && d >= 1 && d <= 31 && y >= 0)) {
     return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
   }

@@ -4,6 +4,8 @@
  */
 export function num(n: number): string {
   if (!Number.isFinite(n)) return "0";
+  // a whole number below 12 digits has no binary noise to take off
+  if (Number.isInteger(n) && Math.abs(n) < 1e12) return String(n);
   return String(Number(n.toPrecision(12)));
 }
 

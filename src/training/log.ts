@@ -45,14 +45,47 @@ export function inDayOrder(): boolean {
 }
 
 /**
- * One exercise's log in one pass: today's sets of it with their positions in `S.w`, and its
+ * One exercise's log: today's sets of it with their positions in `S.w`, and its
  * last session before today (the day of its last set, in stored order, that is not today,
  * with every set of it on that day, in stored order).
  */
-export function exerciseLog(name: string): {
+export function exerciseLog(name: string): ExerciseLog {
+  return inDayOrder() ? tailLog(name) : wholeLog(name);
+}
+
+type ExerciseLog = {
   today: { s: SetRec; i: number }[];
   last: { d: string; sets: SetRec[] } | null;
-} {
+};
+
+/**
+ * The same, for a log in day order, read from its end: every set of today and of the last
+ * session lies after the first set older than both, so the walk stops there.
+ */
+function tailLog(name: string): ExerciseLog {
+  const w = sets();
+  const mine: { s: SetRec; i: number }[] = [];
+  let lastDay: string | null = null;
+  const last: SetRec[] = [];
+  for (let i = w.length - 1; i >= 0; i--) {
+    const s = w[i];
+    if (!isSet(s)) continue;
+    const d = s.d;
+    if (lastDay !== null && d < lastDay && d < today) break;
+    if (s.ex !== name) continue;
+    if (d === today) mine.push({ s, i });
+    else if (lastDay === null || d === lastDay) {
+      lastDay = d;
+      last.push(s);
+    }
+  }
+  mine.reverse();
+  last.reverse();
+  return { today: mine, last: lastDay === null ? null : { d: lastDay, sets: last } };
+}
+
+/** The same, for a log in any order: one pass over all of it. */
+function wholeLog(name: string): ExerciseLog {
   const byDay = new Map<string, SetRec[]>();
   const mine: { s: SetRec; i: number }[] = [];
   let lastDay: string | null = null;

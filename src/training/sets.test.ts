@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { dAdd, today } from "../shell/day";
 import type { SetRec } from "../shell/record";
 import { replaceS } from "../shell/state";
 import { EX } from "./catalogue";
+import { exerciseLog } from "./log";
 import { alts, bwAt, bwf, e1, eff, eqv, isBW, isT, lab, mus, pr, rnd, vol } from "./sets";
 
 const set = (ex: string, kg: number, r: number, d = "2026-05-15"): SetRec => ({ d, ex, kg, r });
@@ -218,5 +220,52 @@ describe("alternatives and muscles", () => {
     ["Sandbag carry", []],
   ])("%s works %j", (name, want) => {
     expect(mus(name)).toEqual(want);
+  });
+});
+
+describe("one exercise's log", () => {
+  const at = (n: number) => dAdd(today, n);
+  const sq = (n: number, kg: number) => set("Squat", kg, 5, at(n));
+  const bp = (n: number) => set("Bench press", 50, 5, at(n));
+  const loads = (list: readonly SetRec[] | undefined) => list?.map((s) => s.kg);
+
+  it.each([
+    [
+      "in day order",
+      [sq(-3, 60), bp(-3), sq(-1, 70), bp(-1), sq(-1, 72), sq(0, 80), bp(0)],
+      [5],
+      -1,
+      [70, 72],
+    ],
+    [
+      "with sets dated after today",
+      [sq(-1, 70), sq(0, 80), bp(1), sq(2, 90), sq(2, 92)],
+      [1],
+      2,
+      [90, 92],
+    ],
+    ["out of day order", [sq(-1, 70), sq(-5, 60), sq(0, 80), sq(-1, 72)], [2], -1, [70, 72]],
+    ["never done before today", [bp(-2), sq(0, 80), bp(0)], [1], null, undefined],
+    [
+      "with entries that are not sets",
+      [null, sq(-2, 65), { d: at(-2), ex: 7 }, sq(-2, 66), sq(0, 80)],
+      [4],
+      -2,
+      [65, 66],
+    ],
+    [
+      "with odd day texts between",
+      [sq(-2, 65), { d: 5, ex: "Squat" }, sq(-2, 66)],
+      [],
+      -2,
+      [65, 66],
+    ],
+  ])("%s: today's sets with their positions and the last session", (_, w, mine, lastAt, last) => {
+    replaceS({ w: w as SetRec[] });
+    const log = exerciseLog("Squat");
+    expect(log.today.map((x) => x.i)).toEqual(mine);
+    expect(log.today.every((x) => w[x.i] === x.s)).toBe(true);
+    expect(log.last?.d ?? null).toBe(lastAt === null ? null : at(lastAt));
+    expect(loads(log.last?.sets)).toEqual(last);
   });
 });

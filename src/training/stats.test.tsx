@@ -24,6 +24,7 @@ describe("streaks", () => {
     ["today a workout day ends the current run", ["01", "02", "03", "05"], 5, 1, 3],
     ["no workout yet today: counted from yesterday", ["01", "02", "03"], 4, 3, 3],
     ["no workouts", [], 6, 0, 0],
+    ["days after today are no part of the current run", ["03", "04", "05", "08"], 5, 3, 3],
   ])("%s", (_, dd, todayDate, current, longest) => {
     onDay(2026, 5, todayDate);
     replaceS({ w: lifts(...dd.map((d) => `2026-05-${d}`)) });
@@ -34,6 +35,12 @@ describe("streaks", () => {
     onDay(2026, 3, 2);
     replaceS({ w: lifts("2026-03-01", "2026-02-27", "2026-02-28", "2026-03-01", "2026-02-25") });
     expect(streaks()).toEqual({ current: 3, longest: 3 });
+  });
+
+  it("counts a day written two ways once: 31 April is 1 May", () => {
+    onDay(2026, 5, 2);
+    replaceS({ w: lifts("2026-04-30", "2026-04-31", "2026-05-01") });
+    expect(streaks()).toEqual({ current: 2, longest: 2 });
   });
 });
 

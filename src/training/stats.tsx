@@ -15,20 +15,30 @@ export function streaks(keys = workoutKeys()): { current: number; longest: numbe
   let longest = 0;
   let run = 0;
   let prev = Number.NaN;
-  const has = new Set<number>();
+  let rising = true;
   const all = summary();
   // the summary's own day numbers when these are its days, else worked out here
   const idx = keys === all.keys ? dayIndices(all) : keys.map(dayIndex);
-  for (const i of idx) {
-    has.add(i);
+  for (let k = 0; k < idx.length; k++) {
+    const i = idx[k];
     run = i - prev === 1 ? run + 1 : 1;
     if (run > longest) longest = run;
+    if (k > 0 && !(i > prev)) rising = false;
     prev = i;
   }
   // a streak is still alive when today has no workout yet
   let day = dayIndex(today);
-  if (!has.has(day)) day--;
   let current = 0;
+  if (rising && Number.isFinite(idx[0])) {
+    // days in rising order, each once: the current streak is the end of the list
+    let k = idx.length - 1;
+    while (k >= 0 && idx[k] > day) k--;
+    if (k < 0 || idx[k] !== day) day--;
+    for (; k >= 0 && idx[k] === day; k--, day--) current++;
+    return { current, longest };
+  }
+  const has = new Set(idx);
+  if (!has.has(day)) day--;
   while (has.has(day)) {
     current++;
     day--;

@@ -1,5 +1,5 @@
 import { type DayKey, dayIndex } from "../shell/day";
-import { isSet, type SetRec } from "../shell/record";
+import { isPlainObject, isSet, type SetRec } from "../shell/record";
 import { S } from "../shell/state";
 import { noteOrder } from "./log";
 import { bwAt, e1, kgOf, kind, repsOf } from "./sets";
@@ -16,8 +16,8 @@ export interface Summary {
   reps: number;
   /** volume of every set before rounding */
   volume: number;
-  /** volume of each workout day before rounding */
-  dayVolume: Map<DayKey, number>;
+  /** volume of each workout day before rounding, in the order of `keys` */
+  dayVolume: number[];
   /** the best set of every exercise: the first with the highest ranking value */
   best: Map<string, SetRec>;
 }
@@ -54,7 +54,9 @@ export function summary(): Summary {
   const dayKeys: DayKey[] = [];
   // per exercise: its kind, read once, and its best set so far
   const perEx = new Map<string, { k: ReturnType<typeof kind>; s: SetRec | null; p: number }>();
-  const dayVolume = new Map<DayKey, number>();
+  // each day's volume, in the order the days were first met, and each day's position there
+  const dayVolume: number[] = [];
+  const dayAt: Record<DayKey, number> = Object.create(null);
   let count = 0;
   let reps = 0;
   let volume = 0;
@@ -67,19 +69,23 @@ export function summary(): Summary {
   let started = false;
   let runDay: unknown;
   let runSum = 0;
+  let runAt = 0;
   let list: SetRec[] = [];
   let bw = 0;
   let bwKnown = false;
   const addRun = () => {
-    if (started) dayVolume.set(runDay as DayKey, (dayVolume.get(runDay as DayKey) ?? 0) + runSum);
+    if (started) dayVolume[runAt] += runSum;
   };
   for (const s of w) {
-    if (!isSet(s)) {
+    // only the first set of a run of one day pays for the full check of its day key; the
+    // others share a key already checked
+    const sameDay = started && isPlainObject(s) && s.d === runDay;
+    if (sameDay ? typeof s.ex !== "string" : !isSet(s)) {
       sorted = false;
       continue;
     }
     const d = s.d;
-    if (!started || d !== runDay) {
+    if (!sameDay) {
       if (d < prev) sorted = false;
       else prev = d;
       addRun();
@@ -88,11 +94,16 @@ export function summary(): Summary {
       runSum = 0;
       bwKnown = false;
       const had = byDay[d];
-      if (had) list = had;
-      else {
+      if (had) {
+        list = had;
+        runAt = dayAt[d];
+      } else {
         list = [];
         byDay[d] = list;
+        runAt = dayKeys.length;
+        dayAt[d] = runAt;
         dayKeys.push(d);
+        dayVolume.push(0);
       }
     }
     count++;
@@ -124,14 +135,15 @@ export function summary(): Summary {
   addRun();
   const best = new Map<string, SetRec>();
   for (const [name, b] of perEx) if (name && b.s) best.set(name, b.s);
+  // in a log in day order the days were met in date order
+  const keys = sorted ? dayKeys : [...dayKeys].sort();
   const sum: Summary = {
     days: byDay,
     count,
-    // in a log in day order the days were met in date order
-    keys: sorted ? dayKeys : dayKeys.sort(),
+    keys,
     reps,
     volume,
-    dayVolume,
+    dayVolume: sorted ? dayVolume : keys.map((k) => dayVolume[dayAt[k]]),
     best,
   };
   memo = { w, wn: w.length, g, gn, sum };

@@ -35,6 +35,14 @@ export const LATE_MS = 5000;
 
 let inspectionsSeen = 0;
 
+let replaying = 0;
+
+/**
+ * Whether the catch-up is replaying events: the yard is not redrawn for each of them, but
+ * once by the tick after the replay.
+ */
+export const inReplay = (): boolean => replaying > 0;
+
 /** Inspections call this as each one arrives in a run, for the summary line. */
 export function countInspection(): void {
   inspectionsSeen++;
@@ -97,8 +105,7 @@ export function catchUp(): void {
   const now = clock().now();
   let late = false;
   inspectionsSeen = 0;
-  // one store of the record for the whole replay, not one per event
-  const { shown } = saveOnce(() =>
+  const replay = () =>
     collectShown(() => {
       const ran = new Set<string>();
       for (let i = 0; i < MAX_EVENTS; i++) {
@@ -121,8 +128,16 @@ export function catchUp(): void {
           setAside.add(next.id);
         }
       }
-    }),
-  );
+    });
+  // one store of the record for the whole replay, not one per event
+  const { shown } = saveOnce(() => {
+    replaying++;
+    try {
+      return replay();
+    } finally {
+      replaying--;
+    }
+  });
   if (shown.length === 0) return;
   if (late) {
     show(

@@ -3,6 +3,7 @@ import yardUrl from "../img/yard.svg";
 import { clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
 import { shut } from "../shell/sheet";
+import { inReplay } from "./catchup";
 import { hangout } from "./held";
 import { centreOn, fmt, idlePt, pointsAttr, ptAt, svgNum, YA } from "./map";
 import { settle, skipTrip, tripOf, useYardDraw } from "./trips";
@@ -108,6 +109,8 @@ export function playerPos(now = clock().now()): Pt {
 export function yDraw(): void {
   const me = el<SVGGElement>("yme");
   if (!me) return;
+  // the tick draws once after a replay of many events
+  if (inReplay()) return;
   settle();
   const cr = el("ycr");
   if (cr) {

@@ -334,6 +334,19 @@ describe("inspections", () => {
     expect(lines()[1]).toEqual([`inc-${third.id}`, pts(first)]);
   });
 
+  it("draws the map once a catch-up is over: the walk it launched is on it", () => {
+    replaceS({ hang: "Chapel", insp: T0 - 2000 });
+    P.go("door");
+    tickAll();
+    const walks = incidents();
+    expect(walks).toHaveLength(1);
+    const drawn = [...document.querySelectorAll("#yr g.yinc")];
+    expect(drawn.map((g) => g.id)).toEqual([`inc-${walks[0].id}`]);
+    expect(drawn[0].querySelector(".yinc-line")?.getAttribute("points")).toBe(
+      pointsAttr(walks[0].pts),
+    );
+  });
+
   it("aims a test inspection at the hangout only when one is set", () => {
     const targets = (hang?: string) =>
       Array.from({ length: 8 }, () => {

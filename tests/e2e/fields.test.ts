@@ -89,7 +89,7 @@ describe.skipIf(!exe)("typing and saving", () => {
     expect(errors).toEqual([]);
   });
 
-  it("keep what is typed: routine name, journal, weigh-in, display name and the planner's group", async () => {
+  it("keep what is typed: routine name, journal, weigh-in, display name, reminder time and the planner's group", async () => {
     const { page, errors } = await freshGame(browser, base, settled());
     await spot(page, "Workout");
     await tap(page, "New routine");
@@ -127,8 +127,16 @@ describe.skipIf(!exe)("typing and saving", () => {
     await tap(page, "Save");
     await typeOn(nm, " Jr");
     expect(await nm.inputValue()).toBe("Big Al Jr");
+    // the reminder's time is stored as it is picked; the unsaved name stays as typed
+    const time = page.locator("input[type=time]");
+    await time.fill("07:30");
+    expect((await stored(page)).rt).toBe("07:30");
+    expect(await nm.inputValue()).toBe("Big Al Jr");
     await tap(page, "Save");
     expect((await stored(page)).nm).toBe("Big Al Jr");
+    await time.fill("18:05");
+    expect([await time.inputValue(), await nm.inputValue()]).toEqual(["18:05", "Big Al Jr"]);
+    expect((await stored(page)).rt).toBe("18:05");
 
     await page.getByRole("button", { name: "Close" }).click();
     await spot(page, "The Old Timer");
