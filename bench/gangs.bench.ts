@@ -24,7 +24,8 @@ export function run(): void {
   replaceS({ ...player, tp });
   let sink = 0;
 
-  // the gangs list and a roster of all twenty inmates, each evaluated afresh
+  // the gangs list and a roster of all twenty inmates, each evaluated by tpInfo on every draw
+  // (the passes over an unchanged history keep what they worked out, as the player's do)
   const roster = compare({
     en7: () => {
       sink += en7().n;

@@ -8,6 +8,7 @@ import { type InmateProfile, S, tpWith as swapIn } from "../shell/state";
 import { sets } from "../training/log";
 import { rank, workoutDays } from "../training/rank";
 import { bwAt } from "../training/sets";
+import { summary } from "../training/summary";
 import { hangout } from "../yard/held";
 import { GUARD_ROOM, YA, YARD } from "../yard/map";
 import { TPE, tpRng } from "./gen";
@@ -43,8 +44,8 @@ function dayBefore(t0: DayKey, n: number): DayKey {
   return k;
 }
 
-// an unchanged history as set records on real days, by its list; the figures are still
-// worked out afresh on every evaluation
+// an unchanged history as set records on real days, by its list: the same lists give the
+// training layer's passes over them the chance to keep what they worked out
 const asSets = new WeakMap<object, { t0: DayKey; n: number; w: SetRec[] }>();
 
 function setsOf(p: Profile, t0: DayKey): SetRec[] {
@@ -55,13 +56,23 @@ function setsOf(p: Profile, t0: DayKey): SetRec[] {
   return w;
 }
 
+const asWeighIns = new WeakMap<object, { t0: DayKey; n: number; g: { d: DayKey; kg: number }[] }>();
+
+function weighInsOf(p: Profile, t0: DayKey): { d: DayKey; kg: number }[] {
+  const hit = asWeighIns.get(p.w);
+  if (hit && hit.t0 === t0 && hit.n === p.w.length) return hit.g;
+  const g = p.w.map(([d, kg]) => ({ d: dayBefore(t0, d), kg }));
+  asWeighIns.set(p.w, { t0, n: p.w.length, g });
+  return g;
+}
+
 /** The stand-in record of an inmate: its history as sets, weigh-ins and spends on real days. */
 export function tpS(p: Profile): InmateProfile {
   const t0 = world()?.t0 ?? today;
   const day = (n: number) => dayBefore(t0, n);
   return {
     w: setsOf(p, t0),
-    g: p.w.map(([d, kg]) => ({ d: day(d), kg })),
+    g: weighInsOf(p, t0),
     it: p.it,
     gr: p.gr,
     sp: p.sp.map(([d, n]) => ({ d: day(d), n })),
@@ -102,14 +113,10 @@ export const infoTerms = new Slots<"business" | "morale", Profile, number>(["bus
 export function tpInfo(p: Profile): Info {
   const info = tpWith(p, () => {
     const en = en7();
-    const from = d7();
-    const w = sets();
-    let last = "";
-    const active = new Set<string>();
-    for (const s of w) {
-      if (s.d > last) last = s.d;
-      if (s.d >= from && s.d <= today) active.add(s.d);
-    }
+    // the training days in date order: the last one, and those of the seven-day window
+    const trained = summary().keys;
+    const last = trained.length > 0 ? trained[trained.length - 1] : "";
+    const act = daysBetween(trained, d7(), today);
     const a = gearPick(bestGear("Attack"));
     const d = gearPick(bestGear("Defence"));
     // the item names are brought up to date once per inmate, not on every evaluation
@@ -125,15 +132,30 @@ export function tpInfo(p: Profile): Info {
       bw: bwAt(today),
       rk: rank().name,
       days: workoutDays(),
-      sets: w.length,
+      sets: sets().length,
       last,
-      act: active.size,
+      act,
       best: bestWeek(),
     };
   });
   for (const f of infoTerms.collect(p)) if (Number.isFinite(f) && f > 0) info.m *= f;
   info.pw = Math.round(info.p * info.m);
   return info;
+}
+
+/** How many of the days (in date order) fall from `from` to `to`, both included. */
+function daysBetween(days: readonly DayKey[], from: DayKey, to: DayKey): number {
+  const firstAtOrAfter = (d: DayKey, after: boolean) => {
+    let lo = 0;
+    let hi = days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (days[mid] < d || (after && days[mid] === d)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return Math.max(0, firstAtOrAfter(to, true) - firstAtOrAfter(from, false));
 }
 
 /** Records that an inmate spent energy today. */

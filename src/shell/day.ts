@@ -78,4 +78,8 @@ export function fixToday(): void {
 }
 
 /** First day of the seven-day window that ends today (six days before `today`). */
-export const d7 = (): DayKey => dAdd(today, -6);
+export function d7(): DayKey {
+  if (window7.today !== today) window7 = { today, from: dAdd(today, -6) };
+  return window7.from;
+}
+let window7 = { today: "", from: "" };

@@ -9,11 +9,12 @@ import { e1, kgOf, repsOf } from "./sets";
  */
 export const sets = (): SetRec[] => (Array.isArray(S.w) ? S.w : []);
 
-let order: { w: unknown; len: number; sorted: boolean } | null = null;
+// what is known of the order of each list of sets (the player's, an inmate's)
+const orders = new WeakMap<object, { len: number; sorted: boolean }>();
 
 /** Records what a full pass over the sets found about their order. */
 export function noteOrder(w: readonly SetRec[], sorted: boolean): void {
-  order = { w, len: w.length, sorted };
+  orders.set(w, { len: w.length, sorted });
 }
 
 /**
@@ -24,7 +25,8 @@ export function noteOrder(w: readonly SetRec[], sorted: boolean): void {
 export function inDayOrder(): boolean {
   const w = sets();
   let from = 1;
-  if (order && order.w === w && w.length >= order.len) {
+  const order = orders.get(w);
+  if (order && w.length >= order.len) {
     if (!order.sorted || w.length === order.len) return order.sorted;
     from = Math.max(1, order.len);
   }
@@ -40,7 +42,7 @@ export function inDayOrder(): boolean {
     }
     prev = d;
   }
-  order = { w, len: w.length, sorted };
+  orders.set(w, { len: w.length, sorted });
   return sorted;
 }
 

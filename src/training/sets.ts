@@ -75,14 +75,12 @@ export const repsOf = (s: SetRec): number => numIn(s.r);
 const exOf = (s: SetRec): string => textIn(s.ex) ?? "";
 
 // bwAt is asked for every set of a volume; remember the answers while the weigh-ins stay,
-// with the readable weigh-ins taken out once, and whether they are in day order
-let bwMemo: {
-  g: unknown;
-  len: number;
-  at: Map<DayKey, number>;
-  list: { d: DayKey; kg: number }[];
-  sorted: boolean;
-} | null = null;
+// with the readable weigh-ins taken out once, and whether they are in day order; by list,
+// so that the player's and the inmates' weigh-ins evaluated in turn keep their answers
+const bwMemos = new WeakMap<
+  object,
+  { len: number; at: Map<DayKey, number>; list: { d: DayKey; kg: number }[]; sorted: boolean }
+>();
 
 function weighIns(g: readonly unknown[]) {
   const list: { d: DayKey; kg: number }[] = [];
@@ -101,8 +99,10 @@ function weighIns(g: readonly unknown[]) {
  */
 export function bwAt(day: DayKey): number {
   const g = Array.isArray(S.g) ? S.g : [];
-  if (!bwMemo || bwMemo.g !== g || bwMemo.len !== g.length) {
-    bwMemo = { g, len: g.length, at: new Map(), ...weighIns(g) };
+  let bwMemo = bwMemos.get(g);
+  if (!bwMemo || bwMemo.len !== g.length) {
+    bwMemo = { len: g.length, at: new Map(), ...weighIns(g) };
+    bwMemos.set(g, bwMemo);
   }
   const known = bwMemo.at.get(day);
   if (known !== undefined) return known;

@@ -22,7 +22,9 @@ export interface Summary {
   best: Map<string, SetRec>;
 }
 
-let memo: { w: unknown; wn: number; g: unknown; gn: number; sum: Summary } | null = null;
+// the last summary of each list of sets: the player's, and an inmate's while its history
+// stands, so that the player and the inmates evaluated in turn do not push each other out
+const memos = new WeakMap<object, { wn: number; g: unknown; gn: number; sum: Summary }>();
 const indexMemo = new WeakMap<Summary, number[]>();
 
 /** The running day numbers of a summary's workout days, worked out once per summary. */
@@ -46,9 +48,8 @@ export function summary(): Summary {
   const w = Array.isArray(S.w) ? S.w : [];
   const g = S.g;
   const gn = Array.isArray(g) ? g.length : 0;
-  if (memo && memo.w === w && memo.wn === w.length && memo.g === g && memo.gn === gn) {
-    return memo.sum;
-  }
+  const memo = memos.get(w);
+  if (memo && memo.wn === w.length && memo.g === g && memo.gn === gn) return memo.sum;
   // without a prototype: a day text from an odd save cannot meet an inherited property
   const byDay: Record<DayKey, SetRec[]> = Object.create(null);
   const dayKeys: DayKey[] = [];
@@ -146,7 +147,7 @@ export function summary(): Summary {
     dayVolume: sorted ? dayVolume : keys.map((k) => dayVolume[dayAt[k]]),
     best,
   };
-  memo = { w, wn: w.length, g, gn, sum };
+  memos.set(w, { wn: w.length, g, gn, sum });
   // the pass has seen the order of the log too: the weekly energy need not look again
   noteOrder(w, sorted);
   return sum;
