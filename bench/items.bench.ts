@@ -34,16 +34,33 @@ export function heavySets(n = 20_000, years = 5): { w: SetRec[]; g: { d: string;
 /** The sets as a start reads them from storage: new objects and texts, parsed from JSON. */
 export const asLoaded = <T>(x: T): T => JSON.parse(JSON.stringify(x));
 
+/**
+ * `n` lists never seen before, made ahead of the timing, each a new list over one of two
+ * equal loaded copies in turn: the training layer keeps what it worked out per list, so a
+ * list met a second time would no longer be newly loaded.
+ */
+export function freshLists<T>(w: readonly T[], n: number): () => T[] {
+  const copies = [asLoaded(w), asLoaded(w)];
+  const pool = Array.from({ length: n }, (_, i) => copies[i % 2].slice());
+  let next = 0;
+  return () => {
+    const list = pool[next];
+    if (!list) throw new Error(`more than ${n} fresh lists were asked for`);
+    pool[next++] = undefined as unknown as T[];
+    return list;
+  };
+}
+
 export function run(): void {
   const made = heavySets();
   const w = asLoaded(made.w);
   const g = made.g;
   const rec = { w, g, sp: [{ d: today, n: 25 }], eb: 500 };
   replaceS(rec);
-  // two equal lists as read from storage, taken in turn, so that each call meets a newly
-  // loaded log and checks its order afresh
-  const copies = [asLoaded(w), asLoaded(w)];
-  let turn = 0;
+  // lists as read from storage, so that each call meets a newly loaded log and checks its
+  // order afresh; the bare loop reads lists made the same way
+  const fresh = freshLists(w, 120);
+  const bareFresh = freshLists(w, 120);
   let sink = 0;
   const t = compare({
     bare: () => {
@@ -56,14 +73,12 @@ export function run(): void {
     },
     // the same bare loop over the lists the cold calls meet, taken in the same turn
     bareLoaded: () => {
-      turn = 1 - turn;
       let sum = 0;
-      for (const s of copies[turn]) sum += s.kg * s.r;
+      for (const s of bareFresh()) sum += s.kg * s.r;
       sink += sum;
     },
     cold: () => {
-      turn = 1 - turn;
-      replaceS({ ...rec, w: copies[turn] });
+      replaceS({ ...rec, w: fresh() });
       sink += en7().n;
     },
   });

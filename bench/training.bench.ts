@@ -11,7 +11,7 @@ import { installTraining } from "../src/training/index";
 import { openR } from "../src/training/routines";
 import { installPower } from "../src/yard/power";
 import { compare, report } from "./harness";
-import { asLoaded, heavySets } from "./items.bench";
+import { asLoaded, freshLists, heavySets } from "./items.bench";
 
 /** The heavy record, with five sets of the first exercise today. */
 function heavyTraining(): GameState {
@@ -39,14 +39,11 @@ export function run(): void {
   installPower();
   const rec = heavyTraining();
   const w = rec.w ?? [];
-  // two equal copies of the sets as read from storage, taken in turn, so that every build
-  // starts cold, as the first one after a start or a change does
-  const copies = [asLoaded(w), asLoaded(w)];
-  let turn = 0;
-  const cold = () => {
-    turn = 1 - turn;
-    replaceS({ ...rec, w: copies[turn] });
-  };
+  // a list of the sets as read from storage, never met before, for every build, so that
+  // every build starts cold, as the first one after a start or a change does
+  const fresh = freshLists(w, 320);
+  const loaded = asLoaded(w);
+  const cold = () => replaceS({ ...rec, w: fresh() });
   cold();
   openR(0);
   const build = (key: "mirror" | "cal") => () => {
@@ -57,7 +54,7 @@ export function run(): void {
   const t = compare(
     {
       pass: () => {
-        bareDays(copies[turn]);
+        bareDays(loaded);
       },
       mirror: build("mirror"),
       cal: build("cal"),
