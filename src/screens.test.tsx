@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it } from "vitest";
+import { FOUND } from "../tests/fuzz/found";
 import { eachInOwnTask, keepsEverySet, openEverything, useGame } from "../tests/fuzz/game";
 import { runs, storedText } from "../tests/fuzz/records";
 
@@ -13,4 +14,8 @@ describe("every screen on any stored record", () => {
     },
     () => eachInOwnTask(storedText, (text) => keepsEverySet(text, openEverything), runs(300)),
   );
+
+  it.each(FOUND)("opens on a record once found faulty: $fault", ({ record }) => {
+    keepsEverySet(JSON.stringify(record), openEverything);
+  });
 });

@@ -1,6 +1,7 @@
 import { clock } from "../platform/clock";
 import { Btn } from "../shell/markup";
 import { hdSteps } from "../shell/page";
+import { textIn } from "../shell/record";
 import { P } from "../shell/screens";
 import { settingsSections } from "../shell/settings";
 import { S } from "../shell/state";
@@ -120,7 +121,7 @@ export function installGangs(): void {
   ));
   useMyTag(myPosNm);
   installYardSeams();
-  useWho(() => ownGang()?.nm || gjObj()?.nm || S.nm?.trim() || "A lone inmate");
+  useWho(() => ownGang()?.nm || gjObj()?.nm || textIn(S.nm)?.trim() || "A lone inmate");
 }
 
 /** Decides a pending application; a failure never stops a screen or a timer. */

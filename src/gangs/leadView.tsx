@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { ask } from "../platform/confirm";
 import { avHtml } from "../shell/avatar";
 import { Btn, bk, sb } from "../shell/markup";
+import { textIn } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { show } from "../shell/sheet";
@@ -281,7 +282,7 @@ function rankDelAsk(id: string): void {
 const redraw = () => P.go("leadership");
 
 function PlayerRow(props: { tag: string }) {
-  return <Item pic={avHtml(36)} lines={[`${S.nm?.trim() || "You"} (you)`, props.tag]} />;
+  return <Item pic={avHtml(36)} lines={[`${textIn(S.nm)?.trim() || "You"} (you)`, props.tag]} />;
 }
 
 function PersonRow(props: { k: string; p: Profile; ranks: readonly Rank[] }) {

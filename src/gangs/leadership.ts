@@ -1,5 +1,6 @@
 import { clock } from "../platform/clock";
 import { ask } from "../platform/confirm";
+import { textIn } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { gangName, normName } from "./gang";
@@ -48,7 +49,7 @@ export function lBoot(k: string, id: number): boolean {
   const p = memberOf(k, id);
   if (!p || !lAllow(k, "boot") || !canOn(k, p)) return false;
   if (!ask(`Boot ${p.nm} out of the gang?`)) return false;
-  const who = S.nm?.trim() || "Leadership";
+  const who = textIn(S.nm)?.trim() || "Leadership";
   bootOut(k, p, `${who} booted ${p.nm} out of ${gangName(k)}.`);
   return true;
 }

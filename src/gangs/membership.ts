@@ -1,5 +1,6 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
+import { textIn } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { hangout } from "../yard/held";
@@ -18,7 +19,7 @@ export const APPLY_WAIT_MS = 20_000;
 /** The chance that an application is accepted. */
 export const ACCEPT_CHANCE = 0.75;
 
-const named = (fallback: string) => S.nm?.trim() || fallback;
+const named = (fallback: string) => textIn(S.nm)?.trim() || fallback;
 
 /** The bot gang record of key k while the world is loaded. */
 const botGang = (k: string) => (k === "A" || k === "B" ? world()?.gg[k] : undefined);

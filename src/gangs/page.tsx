@@ -1,5 +1,6 @@
 import { Slots } from "../shell/ext";
 import { Btn } from "../shell/markup";
+import { textIn } from "../shell/record";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
 import { locationsHeld } from "../yard/heldBlock";
@@ -107,7 +108,7 @@ function OwnGang() {
     <div class="gpage">
       <h2>{g.nm}</h2>
       {gangBan(g)}
-      <GRow label="Leader">{`${S.nm?.trim() || "You"} (you)`}</GRow>
+      <GRow label="Leader">{`${textIn(S.nm)?.trim() || "You"} (you)`}</GRow>
       <GRow label="Members">{part("members")[0] ?? "1"}</GRow>
       <GangFacts g={g} />
       <GRow label="Message to members">

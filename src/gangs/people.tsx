@@ -3,6 +3,7 @@ import { itmOf } from "../items/stash";
 import { avHtml } from "../shell/avatar";
 import { num } from "../shell/format";
 import { Bar, Btn, bk, type Content } from "../shell/markup";
+import { textIn } from "../shell/record";
 import { P } from "../shell/screens";
 import { S } from "../shell/state";
 import { rank } from "../training/rank";
@@ -23,7 +24,7 @@ import { joinedKey, ownGang, type Profile, prof, world } from "./world";
 /** "At {place}", or the walk as it stands ("On the way to …"). */
 const atLine = (where: string) => (where.startsWith("On the way") ? where : `At ${where}`);
 
-const myName = () => S.nm?.trim() || "You";
+const myName = () => textIn(S.nm)?.trim() || "You";
 
 /** The display name of a gang's leader. */
 export function tpLeader(k: string): string {

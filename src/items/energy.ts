@@ -81,7 +81,7 @@ energyTerms.fill("testTopUp", (e) => ({ ...e, n: e.n + numIn(S.eb) }));
 
 /** While the test tools are hidden, the test top-up does not count: energy is earned by training. */
 export function hideTestTopUp(e: Energy): Energy {
-  const eb = Number(S.eb) || 0;
+  const eb = numIn(S.eb);
   if (testToolsOn() || eb === 0) return e;
   return { ...e, n: Math.max(0, e.n - eb) };
 }

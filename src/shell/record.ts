@@ -281,6 +281,14 @@ export function numIn(v: unknown, fallback = 0): number {
 /** A stored text, or undefined when the value is not text. */
 export const textIn = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
+/**
+ * The text a stored map holds under a key, or undefined. Only the map's own entries count:
+ * a key such as "__proto__" or "constructor" (a name typed by a player or found in an
+ * edited save) must not reach what every object inherits.
+ */
+export const ownText = (map: unknown, key: string): string | undefined =>
+  isPlainObject(map) && Object.hasOwn(map, key) ? textIn(map[key]) : undefined;
+
 /** The largest count of one item a record can hold; larger stored counts read as this. */
 export const MAX_COUNT = 1_000_000;
 

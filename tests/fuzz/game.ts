@@ -14,6 +14,7 @@ import { dailyDelivery, installRewards } from "../../src/items/rewards";
 import { memoryKV, useKV } from "../../src/platform/storage";
 import { installBackups } from "../../src/shell/backup";
 import { fixToday } from "../../src/shell/day";
+import { reportCaughtTo } from "../../src/shell/ext";
 import { KEYS } from "../../src/shell/keys";
 import { hd, mountStatusLine } from "../../src/shell/page";
 import { installPlaceholders } from "../../src/shell/placeholders";
@@ -58,6 +59,35 @@ export async function eachInOwnTask<T>(
   );
 }
 
+/** What every object, list, text and function inherits: a record must never change it. */
+const SHARED = [Object.prototype, Array.prototype, String.prototype, Function.prototype];
+
+/** Failures the extension points caught (a section left out, an event set aside). */
+const caught: unknown[] = [];
+
+/**
+ * Runs `run`; throws when a failure was caught on the way or when anything was added to
+ * what all objects share (a stored name such as "__proto__" used as a key can reach it).
+ * What was added is taken away again, so that the next record starts clean.
+ */
+function checked(run: () => void): void {
+  const before = SHARED.map((p) => new Set(Reflect.ownKeys(p)));
+  caught.length = 0;
+  run();
+  const added = SHARED.flatMap((p, i) => {
+    const keys = Reflect.ownKeys(p).filter((k) => !before[i].has(k));
+    for (const k of keys) delete (p as Record<PropertyKey, unknown>)[k];
+    return keys.map(String);
+  });
+  if (added.length > 0) {
+    throw new Error(`the record reached what all objects share: ${added.join(", ")}`);
+  }
+  if (caught.length > 0) {
+    const e = caught[0];
+    throw new Error(`a failure was caught on the way: ${e instanceof Error ? e.stack : e}`);
+  }
+}
+
 /**
  * For a test file: the clock at a fixed moment (fake timers), `today` fixed from it and the
  * whole game installed once.
@@ -67,9 +97,11 @@ export function useGame(): void {
     vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0) });
     fixToday();
     installGame();
+    reportCaughtTo((e) => caught.push(e));
   });
   afterAll(() => {
     vi.useRealTimers();
+    reportCaughtTo((e) => console.error(e));
   });
 }
 
@@ -107,9 +139,11 @@ export function keepsEverySet(text: string, visit: () => void): void {
   const store = memoryKV({ [KEYS.state]: text });
   useKV(store);
   const before = properSets(text);
-  start();
-  visit();
-  save();
+  checked(() => {
+    start();
+    visit();
+    save();
+  });
   const after = store.data.get(KEYS.state) ?? null;
   if (readRecord(after) === null) throw new Error(`the stored text is not a record: ${after}`);
   loadState();

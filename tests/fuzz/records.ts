@@ -8,9 +8,23 @@ import { FIELDS, type FieldKind } from "../../src/shell/record";
 /** How many records a property run tries: `FUZZ_RUNS` when set, else the given number. */
 export const runs = (normal: number): number => Number(process.env.FUZZ_RUNS) || normal;
 
-const EXERCISES = ["Squat", "Bench press", "Plank (seconds)", "Pull-up", "Dips", "Walk (minutes)"];
-const PLACES = ["Gym", "Garden", "Guard room", "Exercise yard", "Chapel", "Library", "Mail room"];
-const ITEMS = ["Pebble", "Sock", "Spoon", "Pebble sock", "Pallet shield", "Gravel", "Soap sock"];
+/** Names that every object answers to: looked up as keys, they reach what all objects share. */
+const INHERITED = ["__proto__", "constructor", "toString", "hasOwnProperty", "valueOf"];
+/** One of the names, or now and then a name every object answers to. */
+const nameOf = (...names: string[]) =>
+  fc.oneof(
+    { weight: 12, arbitrary: fc.constantFrom(...names) },
+    { weight: 1, arbitrary: fc.constantFrom(...INHERITED) },
+  );
+const EXERCISE = nameOf(
+  ...["Squat", "Bench press", "Plank (seconds)", "Pull-up", "Dips", "Walk (minutes)"],
+);
+const PLACE = nameOf(
+  ...["Gym", "Garden", "Guard room", "Exercise yard", "Chapel", "Library", "Mail room"],
+);
+const ITEM = nameOf(
+  ...["Pebble", "Sock", "Spoon", "Pebble sock", "Pallet shield", "Gravel", "Soap sock"],
+);
 
 /** Numbers at their edges: zero, negatives, fractions, the largest and smallest doubles. */
 const edgyNumber = fc.oneof(
@@ -37,7 +51,7 @@ const hostile: fc.Arbitrary<unknown> = fc.oneof(
     "-Infinity",
     "NaN",
     "1e9",
-    "__proto__",
+    ...INHERITED,
     { toString: 1 },
     { valueOf: 1, toString: 1 },
     { length: 1e9 },
@@ -72,10 +86,7 @@ const listOf = (entry: fc.Arbitrary<unknown>, maxLength = 12) =>
 
 const set = fc.record({
   d: dayOrOdd,
-  ex: fc.oneof(
-    { weight: 6, arbitrary: fc.constantFrom(...EXERCISES) },
-    { weight: 1, arbitrary: hostile },
-  ),
+  ex: fc.oneof({ weight: 6, arbitrary: EXERCISE }, { weight: 1, arbitrary: hostile }),
   kg: numOrOdd,
   r: numOrOdd,
 });
@@ -84,11 +95,8 @@ const pt = fc.tuple(fc.integer({ min: 0, max: 1024 }), fc.integer({ min: 0, max:
 const pts = listOf(fc.oneof({ weight: 4, arbitrary: pt }, { weight: 1, arbitrary: hostile }), 5);
 
 const walk = {
-  from: fc.oneof(fc.constantFrom(...PLACES), hostile),
-  to: fc.oneof(
-    { weight: 4, arbitrary: fc.constantFrom(...PLACES) },
-    { weight: 1, arbitrary: hostile },
-  ),
+  from: fc.oneof(PLACE, hostile),
+  to: fc.oneof({ weight: 4, arbitrary: PLACE }, { weight: 1, arbitrary: hostile }),
   pts,
   t0: time,
   dur: fc.oneof(fc.integer({ min: 0, max: 600_000 }), edgyNumber),
@@ -102,9 +110,9 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
     fc.record(
       {
         n: fc.oneof(fc.string({ maxLength: 12 }), hostile),
-        ex: fc.oneof(listOf(fc.constantFrom(...EXERCISES), 5), hostile),
+        ex: fc.oneof(listOf(EXERCISE, 5), hostile),
         note: fc.oneof(fc.string(), hostile),
-        nt: fc.oneof(fc.dictionary(fc.constantFrom(...EXERCISES), fc.string()), hostile),
+        nt: fc.oneof(fc.dictionary(EXERCISE, fc.string()), hostile),
         grp: fc.oneof(fc.string({ maxLength: 8 }), hostile),
       },
       { requiredKeys: ["n", "ex"] },
@@ -118,10 +126,10 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
   number: num,
   flag: fc.constant(1),
   bool: fc.boolean(),
-  text: fc.oneof(fc.constantFrom(...PLACES), fc.string({ maxLength: 30 })),
-  counts: fc.dictionary(fc.constantFrom(...ITEMS), numOrOdd, { maxKeys: 5 }),
-  numbers: fc.dictionary(fc.constantFrom(...EXERCISES), numOrOdd, { maxKeys: 4 }),
-  texts: fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(fc.constantFrom(...ITEMS), hostile), {
+  text: fc.oneof(PLACE, fc.string({ maxLength: 30 })),
+  counts: fc.dictionary(ITEM, numOrOdd, { maxKeys: 5 }),
+  numbers: fc.dictionary(EXERCISE, numOrOdd, { maxKeys: 4 }),
+  texts: fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(ITEM, hostile), {
     maxKeys: 3,
   }),
   energy: listOf(fc.record({ d: dayOrOdd, n: numOrOdd }), 6),

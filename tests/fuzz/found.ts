@@ -1,0 +1,32 @@
+/**
+ * Records that property runs found faults in, shrunk to what shows each fault. Every one
+ * is opened everywhere on each test run, so that a fault once mended stays mended.
+ */
+export const FOUND: readonly { fault: string; record: Record<string, unknown> }[] = [
+  {
+    fault: "an exercise named __proto__ read its note from what all objects share",
+    record: { r: [{ n: "R", ex: ["__proto__"], nt: { Squat: "x" } }] },
+  },
+  {
+    fault: "a top-up that is an object stopped the weekly energy",
+    record: { eb: { toString: 0 }, eb5: 1 },
+  },
+  {
+    fault: "a name that is not text stopped an arrival and the gang page",
+    record: {
+      nm: [1],
+      gang: { nm: "Iron Fist" },
+      trip: {
+        from: "Gym",
+        to: "Garden",
+        mode: "move",
+        pts: [
+          [1, 2],
+          [3, 4],
+        ],
+        t0: 0,
+        dur: 1,
+      },
+    },
+  },
+];
