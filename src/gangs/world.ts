@@ -144,7 +144,9 @@ export function fixWorld(tp: unknown): World | null {
   if (typeof w.t0 !== "string" || !DAY_KEY.test(w.t0)) w.t0 = today;
   const pr = Array.isArray(w.pr) ? w.pr : [];
   w.pr = pr.map(fixProfile).filter((p): p is Profile => p !== null);
-  const gg: Record<string, GangRec> = {};
+  // without a prototype, a gang key such as "__proto__" finds no gang rather than what
+  // every object inherits (and a write through it cannot reach all objects)
+  const gg: Record<string, GangRec> = Object.create(null);
   if (isObj(w.gg)) {
     for (const [k, g] of Object.entries(w.gg)) {
       const fixed = fixGang(g, k);

@@ -55,7 +55,7 @@ function baseEnergy(): Energy {
   if (inDayOrder()) {
     // the window is the tail of the log: walk back until the sets are older than it
     for (let i = w.length - 1; i >= 0 && w[i].d >= a; i--) {
-      if (w[i].d <= today) raw += rawVol(w[i]);
+      if (w[i].d <= today && isSet(w[i])) raw += rawVol(w[i]);
     }
   } else {
     for (const s of w) if (isSet(s) && s.d >= a && s.d <= today) raw += rawVol(s);

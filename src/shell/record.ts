@@ -188,6 +188,16 @@ export type FieldKind =
   | "energy"
   | "trip"
   | "incidents"
+  /** a gang's record: name, picture, messages, recruiting, positions, applications */
+  | "gang"
+  /** the simulated inmates, their gangs and the news */
+  | "world"
+  /** chat messages by channel */
+  | "chat"
+  /** a pending application: gang key and time */
+  | "application"
+  /** gang stores by gang key, each with its counts */
+  | "stores"
   /** anything JSON: records of features that read their own parts */
   | "json";
 
@@ -232,19 +242,19 @@ export const FIELDS: Readonly<Record<KnownField, FieldKind>> = {
   last: "json",
   fights: "json",
   fn: "number",
-  gang: "json",
-  tp: "json",
+  gang: "gang",
+  tp: "world",
   myPos: "text",
   myPosSet: "number",
   myLead: "number",
   leadSwap: "number",
   bruEnf: "number",
   gangIn: "text",
-  japp: "json",
+  japp: "application",
   jmsg: "text",
-  gs: "json",
+  gs: "stores",
   cc: "text",
-  ch: "json",
+  ch: "chat",
 };
 
 /** The record of a first start: no sets, no weigh-ins, nothing else. */

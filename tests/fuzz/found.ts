@@ -29,4 +29,24 @@ export const FOUND: readonly { fault: string; record: Record<string, unknown> }[
       },
     },
   },
+  {
+    fault: "an inmate of the gang __proto__ wrote positions onto what all objects share",
+    record: { tp: { pr: [{ id: 0, nm: "Knuckles", g: "__proto__", h: [] }], gg: {} } },
+  },
+  {
+    fault: "a sender's name that is an object stopped the chat",
+    record: {
+      trip: { from: "Gym", to: "Gym", pts: [], t0: 0, dur: 0, mode: "attack" },
+      tp: { pr: [], gg: {} },
+      ch: { pub: [{ t: 0, w: { valueOf: 1, toString: 1 }, x: "" }] },
+    },
+  },
+  {
+    fault: "a log of one entry that is not a set stopped the weekly energy",
+    record: {
+      w: [null],
+      gang: { nm: "" },
+      tp: { pr: [{ id: 0, nm: "Knuckles", g: "A", h: [] }], gg: {} },
+    },
+  },
 ];

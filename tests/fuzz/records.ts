@@ -102,6 +102,83 @@ const walk = {
   dur: fc.oneof(fc.integer({ min: 0, max: 600_000 }), edgyNumber),
 };
 
+/** Its own shape mostly, a wrong one now and then. */
+const or = (a: fc.Arbitrary<unknown>, weight = 5) =>
+  fc.oneof({ weight, arbitrary: a }, { weight: 1, arbitrary: hostile });
+
+const counts = fc.dictionary(ITEM, numOrOdd, { maxKeys: 5 });
+const inmateId = fc.integer({ min: -1, max: 24 });
+const gangKey = nameOf("A", "B", "me", "free");
+const PRIVILEGES = ["ranks", "accept", "boot", "atkV", "atkH", "withdraw", "move", "msgs"];
+const rank = fc.record({
+  id: or(fc.constantFrom("pres", "vice", "capo", "mem")),
+  nm: or(fc.string({ maxLength: 12 })),
+  pv: or(listOf(fc.constantFrom(...PRIVILEGES, ...INHERITED), 6)),
+});
+const gang = fc.record(
+  {
+    nm: or(fc.oneof(fc.constantFrom("Iron Fist", "Moths"), fc.string({ maxLength: 30 }))),
+    pic: or(fc.constantFrom("data:image/jpeg;base64,/9j/4AAQ", "data:image/png;base64,AA")),
+    ext: or(fc.string({ maxLength: 200 })),
+    inn: or(fc.string({ maxLength: 500 })),
+    rec: or(fc.constantFrom("open", "review", ...INHERITED)),
+    made: or(time),
+    pos: or(
+      fc.record(
+        {
+          ranks: or(listOf(rank, 5)),
+          asg: or(fc.dictionary(inmateId.map(String), or(fc.constantFrom("pres", "vice", "mem")))),
+          bz2: fc.constant(1),
+        },
+        { requiredKeys: ["ranks", "asg"] },
+      ),
+    ),
+    apps: or(listOf(inmateId, 4)),
+    auto: or(fc.boolean()),
+  },
+  { requiredKeys: ["nm"] },
+);
+/** Days before the world's start (negative: after it). */
+const back = fc.integer({ min: -5, max: 80 });
+const profile = fc.record(
+  {
+    id: or(inmateId),
+    nm: or(fc.oneof(fc.constantFrom("Knuckles", "Moth"), fc.string({ maxLength: 12 }))),
+    c: or(fc.constant("#aa3344")),
+    g: or(gangKey),
+    lead: or(fc.boolean()),
+    h: or(listOf(fc.tuple(back, fc.integer({ min: -1, max: 9 }), num, num), 10)),
+    w: or(listOf(fc.tuple(back, num), 3)),
+    it: or(counts),
+    gr: or(counts),
+    sp: or(listOf(fc.tuple(back, num), 4)),
+    loc: or(PLACE),
+    march: or(fc.oneof(fc.constant(null), fc.record({ to: or(PLACE) }))),
+  },
+  { requiredKeys: ["id", "nm", "g", "h"] },
+);
+const world = fc.record(
+  {
+    t0: dayOrOdd,
+    pr: or(listOf(profile, 20)),
+    gg: or(fc.dictionary(gangKey, or(gang), { maxKeys: 3 })),
+    news: or(listOf(fc.record({ t: time, x: or(fc.string({ maxLength: 40 })) }), 5)),
+    na: or(fc.dictionary(fc.string({ maxLength: 3 }), num, { maxKeys: 3 })),
+  },
+  { requiredKeys: ["pr", "gg"] },
+);
+const message = fc.record(
+  {
+    t: or(time),
+    w: or(fc.string({ maxLength: 12 })),
+    x: or(fc.string({ maxLength: 60 })),
+    me: fc.constant(1),
+    ev: fc.constant(1),
+    f: or(fc.integer({ min: 0, max: 50 })),
+  },
+  { requiredKeys: ["t", "x"] },
+);
+
 /** A field's value in its own shape, extremes included. */
 const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
   sets: listOf(set, 30),
@@ -127,7 +204,7 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
   flag: fc.constant(1),
   bool: fc.boolean(),
   text: fc.oneof(PLACE, fc.string({ maxLength: 30 })),
-  counts: fc.dictionary(ITEM, numOrOdd, { maxKeys: 5 }),
+  counts,
   numbers: fc.dictionary(EXERCISE, numOrOdd, { maxKeys: 4 }),
   texts: fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(ITEM, hostile), {
     maxKeys: 3,
@@ -149,6 +226,14 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
     ),
     4,
   ),
+  gang,
+  world,
+  chat: fc.record(
+    { pub: or(listOf(message, 10)), gang: or(listOf(message, 10)) },
+    { requiredKeys: [] },
+  ),
+  application: fc.record({ k: or(gangKey), t: or(time) }, { requiredKeys: [] }),
+  stores: fc.dictionary(gangKey, or(fc.record({ gg: or(counts) })), { maxKeys: 3 }),
   json: fc.anything({ maxDepth: 3 }),
 };
 
