@@ -1,5 +1,6 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
+import { isTime } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { chGang, myGangMembers, type Speaker, tpProfiles, worldOn } from "./gangLink";
@@ -111,7 +112,7 @@ export function chInit(): { pub: unknown[]; gang: unknown[] } {
 
 /** A stored entry as a message that can be shown; anything else (edited saves) is not. */
 export const asMsg = (m: unknown): Msg | null =>
-  isObj(m) && typeof m.x === "string" && Number.isFinite(m.t) ? (m as unknown as Msg) : null;
+  isObj(m) && typeof m.x === "string" && isTime(m.t) ? (m as unknown as Msg) : null;
 
 /** The showable messages of a channel, oldest first. */
 export const chMsgs = (c: Channel): Msg[] =>

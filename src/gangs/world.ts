@@ -168,7 +168,8 @@ export const world = (s: GameState = S): World | null => fixWorld(s.tp);
 /** The profile with an id, or undefined. */
 export function prof(id: number): Profile | undefined {
   const w = world();
-  if (!w) return undefined;
+  // ids come from stored lists (applications, positions): only whole numbers name anyone
+  if (!w || !Number.isInteger(id)) return undefined;
   const p = w.pr[id];
   return p && p.id === id ? p : w.pr.find((q) => q.id === id);
 }

@@ -288,6 +288,12 @@ export function numIn(v: unknown, fallback = 0): number {
   return fallback;
 }
 
+/** The furthest from the epoch, either way, that a date can be (in ms). */
+const MAX_TIME = 8.64e15;
+
+/** A stored time a date can hold: a finite number of ms within the range of dates. */
+export const isTime = (v: unknown): v is number => typeof v === "number" && Math.abs(v) <= MAX_TIME;
+
 /** A stored text, or undefined when the value is not text. */
 export const textIn = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 

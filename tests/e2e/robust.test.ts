@@ -99,6 +99,32 @@ describe.skipIf(!exe)("the game page on hostile records", () => {
     await browser?.close();
   });
 
+  it("serves every page with a policy under which no inline script runs", async () => {
+    const { page, errors } = await phonePage(browser);
+    for (const name of ["index", "play", "about", "privacy", "terms"]) {
+      await page.goto(`${base}${name}.html`);
+      const policy = await page
+        .locator('meta[http-equiv="Content-Security-Policy"]')
+        .getAttribute("content");
+      const scripts = policy?.split(";").find((d) => d.trim().startsWith("script-src"));
+      expect(scripts?.trim(), name).toBe("script-src 'self'");
+      const ran = await page.evaluate(async () => {
+        const s = document.createElement("script");
+        s.textContent = "globalThis.pwned = 1";
+        document.head.append(s);
+        const img = document.createElement("img");
+        img.setAttribute("onerror", "globalThis.pwned = 1");
+        img.src = "data:,x";
+        document.body.append(img);
+        await new Promise((r) => setTimeout(r, 50));
+        return (globalThis as { pwned?: unknown }).pwned ?? null;
+      });
+      expect(ran, name).toBeNull();
+    }
+    expect(errors.some((e) => /Content Security Policy/.test(e))).toBe(true);
+    await page.context().close();
+  });
+
   it("never turns a text of the record into an element, with a payload in every text field", async () => {
     const live: string[] = [];
     const refused: string[] = [];

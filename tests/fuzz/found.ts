@@ -49,4 +49,12 @@ export const FOUND: readonly { fault: string; record: Record<string, unknown> }[
       tp: { pr: [{ id: 0, nm: "Knuckles", g: "A", h: [] }], gg: {} },
     },
   },
+  {
+    fault: "an application that is an object stopped the gang page",
+    record: { gang: { nm: "Iron Fist", apps: [{ toString: 1 }] }, tp: { pr: [], gg: {} } },
+  },
+  {
+    fault: "a chat message from beyond the range of dates stopped the full chat",
+    record: { ch: { pub: [{ t: 1e21, w: "Moth", x: "hi" }] } },
+  },
 ];

@@ -5,6 +5,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, vi } from "vitest";
 import { installChat } from "../../src/chat";
+import { chatClose, chatOpen, chatTab } from "../../src/chat/view";
 import { installGangs } from "../../src/gangs";
 import { installTrunk } from "../../src/items/crafting";
 import { grantStartBonus } from "../../src/items/energy";
@@ -171,7 +172,8 @@ let visits = 0;
 /**
  * Opens every screen there is on the record in place, one after another: every screen of
  * the table, every place's screen, and (others on other visits) one routine with two of its
- * exercises and the attack, odds and move screens of three places.
+ * exercises and the attack, odds and move screens of three places; then the full chat on
+ * both its channels.
  */
 export function openEverything(): void {
   visits++;
@@ -196,6 +198,10 @@ export function openEverything(): void {
     const id = (inc as { id?: unknown } | null)?.id;
     if (typeof id === "number") yInc(id);
   }
+  chatOpen();
+  chatTab("gang");
+  chatTab("pub");
+  chatClose();
   save();
   shut();
 }
