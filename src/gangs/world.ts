@@ -1,5 +1,5 @@
 import { today } from "../shell/day";
-import type { GameState } from "../shell/record";
+import { countOf, type GameState } from "../shell/record";
 import { S } from "../shell/state";
 
 /** Gang keys: the two bot gangs, the player's own gang, and free agents. */
@@ -110,8 +110,16 @@ function fixProfile(v: unknown, i: number): Profile | null {
   p.h = rows(p.h, 4) as Profile["h"];
   p.w = rows(p.w, 2) as Profile["w"];
   p.sp = rows(p.sp, 2) as Profile["sp"];
-  if (!isObj(p.it)) p.it = {};
-  if (!isObj(p.gr)) p.gr = {};
+  // counts as whole numbers within bounds; names with none are dropped
+  for (const k of ["it", "gr"] as const) {
+    const counts = isObj(p[k]) ? p[k] : {};
+    for (const [name, c] of Object.entries(counts)) {
+      const n = countOf(c);
+      if (n > 0) counts[name] = n;
+      else delete counts[name];
+    }
+    p[k] = counts as Record<string, number>;
+  }
   if (p.loc !== undefined && typeof p.loc !== "string") delete p.loc;
   return p as Profile;
 }

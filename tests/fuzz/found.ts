@@ -57,4 +57,13 @@ export const FOUND: readonly { fault: string; record: Record<string, unknown> }[
     fault: "a chat message from beyond the range of dates stopped the full chat",
     record: { ch: { pub: [{ t: 1e21, w: "Moth", x: "hi" }] } },
   },
+  {
+    fault: "an inmate's count that is an object stopped the inmate's page",
+    record: {
+      tp: {
+        pr: [{ id: null, nm: "Knuckles", g: "A", h: [], gr: { Pebble: { toString: 1 } } }],
+        gg: {},
+      },
+    },
+  },
 ];
