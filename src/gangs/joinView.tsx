@@ -23,7 +23,7 @@ import { tpGang } from "./nav";
 import { GRow, Msg } from "./page";
 import { gangRow } from "./people";
 import { myCan } from "./positions";
-import { joinedKey, ownGang, type Profile, world } from "./world";
+import { joinedKey, ownGang, type Profile, pendingApp, world } from "./world";
 
 const jmsgRow = () =>
   typeof S.jmsg === "string" && S.jmsg ? (
@@ -34,7 +34,7 @@ const jmsgRow = () =>
 
 /** The way into a bot gang, at the end of the gang page of a player without one. */
 export function joinSection() {
-  const app = S.japp;
+  const app = pendingApp();
   const pending = app && world()?.gg[app.k] ? app.k : null;
   return (
     <>
@@ -84,7 +84,7 @@ export function viewActions(k: string) {
       <p class="mut">You belong to {gangName(joined)}. Leave it first to join another gang.</p>
     );
   }
-  const app = S.japp;
+  const app = pendingApp();
   const review = recOf(tpGangOf(k)) === "review";
   return (
     <>

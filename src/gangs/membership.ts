@@ -12,7 +12,7 @@ import { homeOf, ownHome, tpDest, tpFree, tpMembers } from "./inmates";
 import { bootOut } from "./leadership";
 import { tpNews } from "./news";
 import { myCan } from "./positions";
-import { joinedKey, ownGang, type Profile, prof, world } from "./world";
+import { joinedKey, ownGang, type Profile, pendingApp, prof, world } from "./world";
 
 /** How long an application waits before the leadership decides, in ms. */
 export const APPLY_WAIT_MS = 20_000;
@@ -66,7 +66,7 @@ export function gangJoin(k: string): "joined" | "applied" | null {
 
 /** Decides the player's pending application once it has waited long enough. */
 export function joinResolve(): void {
-  const app = S.japp;
+  const app = pendingApp();
   if (!app) return;
   if (ownGang() || S.gangIn) {
     delete S.japp;

@@ -1,5 +1,5 @@
 import { today } from "../shell/day";
-import { countOf, type GameState } from "../shell/record";
+import { countOf, type GameState, isTime } from "../shell/record";
 import { S } from "../shell/state";
 
 /** Gang keys: the two bot gangs, the player's own gang, and free agents. */
@@ -195,4 +195,10 @@ export function ownGang(): GangRec | undefined {
   if (!isObj(g)) return undefined;
   if (typeof g.nm !== "string") return undefined;
   return g as GangRec;
+}
+
+/** The player's pending application (gang key and time), when the record holds a readable one. */
+export function pendingApp(): { k: string; t: number } | undefined {
+  const a: unknown = S.japp;
+  return isObj(a) && typeof a.k === "string" && isTime(a.t) ? { k: a.k, t: a.t } : undefined;
 }

@@ -66,4 +66,8 @@ export const FOUND: readonly { fault: string; record: Record<string, unknown> }[
       },
     },
   },
+  {
+    fault: "an application whose gang key is an object stopped the gang page",
+    record: { tp: { pr: [], gg: {} }, japp: { k: { toString: 1 }, t: 1780307980001 } },
+  },
 ];
