@@ -8,11 +8,12 @@
  * Where caught failures of contributors go: the console by default, so that a section
  * that quietly dropped out of a screen still shows up for whoever looks (and for tests).
  */
-let onCaught: (e: unknown) => void = (e) => console.error("an extension step failed", e);
+const toConsole = (e: unknown) => console.error("an extension step failed", e);
+let onCaught: (e: unknown) => void = toConsole;
 
-/** Sends caught failures of contributors to `fn` instead of the console. */
-export function reportCaughtTo(fn: (e: unknown) => void): void {
-  onCaught = fn;
+/** Sends caught failures of contributors to `fn` instead of the console (null: the console). */
+export function reportCaughtTo(fn: ((e: unknown) => void) | null): void {
+  onCaught = fn ?? toConsole;
 }
 
 /** Reports a failure that was caught so that the rest could go on. */

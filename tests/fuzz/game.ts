@@ -102,7 +102,7 @@ export function useGame(): void {
   });
   afterAll(() => {
     vi.useRealTimers();
-    reportCaughtTo((e) => console.error(e));
+    reportCaughtTo(null);
   });
 }
 
