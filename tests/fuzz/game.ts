@@ -5,8 +5,11 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, vi } from "vitest";
 import { installChat } from "../../src/chat";
-import { chatClose, chatOpen, chatTab } from "../../src/chat/view";
+import { chBackfill, chChatter } from "../../src/chat/chat";
+import { chatClose, chatOpen, chatTab, chRefresh } from "../../src/chat/view";
 import { installGangs } from "../../src/gangs";
+import { startGrants } from "../../src/gangs/leadership";
+import { joinResolve, oldCrewFix } from "../../src/gangs/membership";
 import { installTrunk } from "../../src/items/crafting";
 import { grantStartBonus } from "../../src/items/energy";
 import { installEnergy } from "../../src/items/energyView";
@@ -157,7 +160,10 @@ export function keepsEverySet(text: string, visit: () => void): void {
   }
 }
 
-/** Starts on the stored record and runs what each visit runs once. */
+/**
+ * Starts on the stored record and runs what each visit runs once, then the work of the
+ * start-up's timers once each (the fake clock never runs them).
+ */
 export function start(): void {
   loadState();
   installDefaults(S);
@@ -165,6 +171,12 @@ export function start(): void {
   grantStartBonus();
   dailyDelivery();
   tickAll();
+  startGrants();
+  oldCrewFix();
+  joinResolve();
+  chBackfill();
+  chChatter();
+  chRefresh();
 }
 
 let visits = 0;
