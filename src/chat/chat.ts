@@ -1,5 +1,6 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
+import { isTime } from "../shell/record";
 import { save } from "../shell/save";
 import { playerName, S } from "../shell/state";
 import { chGang, myGangMembers, type Speaker, tpProfiles, worldOn } from "./gangLink";
@@ -109,15 +110,11 @@ export function chInit(): { pub: unknown[]; gang: unknown[] } {
   return ch;
 }
 
-/** The latest time a date can stand for; later numbers are no time at all. */
-const LAST_TIME = 8.64e15;
-
 /** A stored entry as a message that can be shown; anything else (edited saves) is not. */
 export const asMsg = (m: unknown): Msg | null =>
   isObj(m) &&
   typeof m.x === "string" &&
-  typeof m.t === "number" &&
-  Math.abs(m.t) <= LAST_TIME &&
+  isTime(m.t) &&
   (m.w === undefined || typeof m.w === "string")
     ? (m as unknown as Msg)
     : null;

@@ -4,6 +4,7 @@ import { ds } from "../shell/day";
 import { Slots } from "../shell/ext";
 import { testToolsOn } from "../shell/gameSettings";
 import type { Content } from "../shell/markup";
+import { textIn } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import {
@@ -87,7 +88,7 @@ function Words({ m }: { m: Msg }) {
   if (m.ev) return <>{`⚔ ${m.x}${linked(m) ? " ›" : ""}`}</>;
   return (
     <>
-      <b class={m.me ? "me" : undefined}>{String(m.w ?? "")}</b> {m.x}
+      <b class={m.me ? "me" : undefined}>{textIn(m.w) ?? ""}</b> {m.x}
     </>
   );
 }

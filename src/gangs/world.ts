@@ -81,10 +81,17 @@ const isObj = (v: unknown): v is Record<string, unknown> =>
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Item or gear counts as whole numbers; what is not a count (an object, a text) reads as 0. */
+/**
+ * Item or gear counts as whole numbers within bounds; what is not a count (an object, a
+ * text) reads as none, and names with none are dropped.
+ */
 function counts(v: unknown): Record<string, number> {
   if (!isObj(v)) return {};
-  for (const [k, n] of Object.entries(v)) if (typeof n !== "number") v[k] = countOf(n);
+  for (const [k, n] of Object.entries(v)) {
+    const c = countOf(n);
+    if (c > 0) v[k] = c;
+    else delete v[k];
+  }
   return v as Record<string, number>;
 }
 
@@ -152,7 +159,9 @@ export function fixWorld(tp: unknown): World | null {
   if (typeof w.t0 !== "string" || !DAY_KEY.test(w.t0)) w.t0 = today;
   const pr = Array.isArray(w.pr) ? w.pr : [];
   w.pr = pr.map(fixProfile).filter((p): p is Profile => p !== null);
-  const gg: Record<string, GangRec> = {};
+  // without a prototype, a gang key such as "__proto__" finds no gang rather than what
+  // every object inherits (and a write through it cannot reach all objects)
+  const gg: Record<string, GangRec> = Object.create(null);
   if (isObj(w.gg)) {
     for (const [k, g] of Object.entries(w.gg)) {
       const fixed = fixGang(g, k);
@@ -177,6 +186,7 @@ export const world = (s: GameState = S): World | null => fixWorld(s.tp);
 /** The profile with an id, or undefined. */
 export function prof(id: number): Profile | undefined {
   const w = world();
+  // ids come from stored lists (applications, positions): only whole numbers name anyone
   if (!w || !Number.isInteger(id)) return undefined;
   const p = w.pr[id];
   return p && p.id === id ? p : w.pr.find((q) => q.id === id);

@@ -55,7 +55,7 @@ function baseEnergy(): Energy {
   if (inDayOrder()) {
     // the window is the tail of the log: walk back until the sets are older than it
     for (let i = w.length - 1; i >= 0 && w[i].d >= a; i--) {
-      if (w[i].d <= today) raw += rawVol(w[i]);
+      if (w[i].d <= today && isSet(w[i])) raw += rawVol(w[i]);
     }
   } else {
     for (const s of w) if (isSet(s) && s.d >= a && s.d <= today) raw += rawVol(s);
@@ -81,7 +81,7 @@ energyTerms.fill("testTopUp", (e) => ({ ...e, n: e.n + numIn(S.eb) }));
 
 /** While the test tools are hidden, the test top-up does not count: energy is earned by training. */
 export function hideTestTopUp(e: Energy): Energy {
-  const eb = Number(S.eb) || 0;
+  const eb = numIn(S.eb);
   if (testToolsOn() || eb === 0) return e;
   return { ...e, n: Math.max(0, e.n - eb) };
 }

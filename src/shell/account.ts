@@ -3,7 +3,7 @@ import { kv } from "../platform/storage";
 import { readRecord, readyRecord } from "./backup";
 import { KEYS } from "./keys";
 import { hd } from "./page";
-import type { GameState } from "./record";
+import { type GameState, numIn } from "./record";
 import { useAccountCopy } from "./save";
 import { replaceS, S } from "./state";
 import { stat } from "./status";
@@ -24,7 +24,7 @@ export const statePath = (id: string): string => `data/users/${encodeURIComponen
 /** Writes the record to the account document and tells the outcome in the status line. */
 async function push(docs: HostDocs, path: string): Promise<void> {
   try {
-    await docs.write(path, { data: JSON.stringify(S), ts: Number(S.ts) || 0 });
+    await docs.write(path, { data: JSON.stringify(S), ts: numIn(S.ts) });
     stat(ACCOUNT_SAVED);
   } catch {
     stat(ACCOUNT_UNREACHABLE);
@@ -56,7 +56,7 @@ export async function connectAccount(): Promise<void> {
     useAccountCopy({ connected: () => true, push: () => void push(docs, path) });
     const data = doc.exists ? doc.data?.data : undefined;
     const rec = typeof data === "string" ? readRecord(data, false) : null;
-    if (rec && (Number(doc.data?.ts) || 0) >= (Number(S.ts) || 0)) takeAccount(rec);
+    if (rec && numIn(doc.data?.ts) >= numIn(S.ts)) takeAccount(rec);
     else await push(docs, path);
   } catch {
     stat(NOT_CONNECTED);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Chain, Slots, Terms } from "./ext";
+import { Chain, reportCaughtTo, Slots, Terms } from "./ext";
 
 type K = "outer" | "middle" | "inner";
 const ORDER: K[] = ["outer", "middle", "inner"];
@@ -90,5 +90,35 @@ describe("Terms", () => {
     expect(t.has("middle")).toBe(true);
     t.clear("middle");
     expect([t.has("middle"), t.apply([])]).toEqual([false, [1, 3]]);
+  });
+});
+
+describe("caught failures", () => {
+  it("are reported once each, from steps, contributors and terms, but not the base's", () => {
+    const seen: string[] = [];
+    reportCaughtTo((e) => seen.push((e as Error).message));
+    try {
+      const c = new Chain<[], number, K>(ORDER, () => 1);
+      c.fill("outer", () => {
+        throw new Error("step");
+      });
+      const s = new Slots<K, void, number>(ORDER);
+      s.fill("inner", () => {
+        throw new Error("part");
+      });
+      const t = new Terms<K, number>(ORDER);
+      t.fill("middle", () => {
+        throw new Error("term");
+      });
+      const broken = new Chain<[], void, K>(ORDER, () => {
+        throw new Error("base");
+      });
+      broken.fill("outer", (next) => next());
+      expect([c.run(), s.collect(undefined), t.apply(2)]).toEqual([1, [], 2]);
+      expect(() => broken.run()).toThrow("base");
+      expect(seen).toEqual(["step", "part", "term"]);
+    } finally {
+      reportCaughtTo(null);
+    }
   });
 });

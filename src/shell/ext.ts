@@ -4,6 +4,27 @@
  * the final order. A failing contributor is caught and leaves the earlier result in place.
  */
 
+/**
+ * Where caught failures of contributors go: the console by default, so that a section
+ * that quietly dropped out of a screen still shows up for whoever looks (and for tests).
+ */
+const toConsole = (e: unknown) => console.error("an extension step failed", e);
+let onCaught: (e: unknown) => void = toConsole;
+
+/** Sends caught failures of contributors to `fn` instead of the console (null: the console). */
+export function reportCaughtTo(fn: ((e: unknown) => void) | null): void {
+  onCaught = fn ?? toConsole;
+}
+
+/** Reports a failure that was caught so that the rest could go on. */
+export function reportCaught(e: unknown): void {
+  try {
+    onCaught(e);
+  } catch {
+    // reporting never stops the game
+  }
+}
+
 /** A step around an operation: it may act before, after or instead of `next`. */
 export type Step<A extends unknown[], R> = (next: (...args: A) => R, ...args: A) => R;
 
@@ -64,6 +85,7 @@ function guarded<A extends unknown[], R>(step: Step<A, R>, next: (...a: A) => R,
     return step(wrappedNext, ...args);
   } catch (e) {
     if (innerFailed) throw e;
+    reportCaught(e);
     return called ? (inner as R) : next(...args);
   }
 }
@@ -97,8 +119,9 @@ export class Slots<K extends string, C, V> {
       for (const part of this.parts.get(k) ?? []) {
         try {
           out.push(part(ctx));
-        } catch {
+        } catch (e) {
           // a failing contributor is left out; the others still stand
+          reportCaught(e);
         }
       }
     }
@@ -139,8 +162,9 @@ export class Terms<K extends string, V> {
       for (const term of this.terms.get(k) ?? []) {
         try {
           v = term(v);
-        } catch {
+        } catch (e) {
           // a failing term leaves the value as the earlier terms made it
+          reportCaught(e);
         }
       }
     }

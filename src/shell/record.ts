@@ -188,16 +188,18 @@ export type FieldKind =
   | "energy"
   | "trip"
   | "incidents"
-  /** a gang record: name, picture, messages, recruiting, positions, applications */
+  /** a gang's record: name, picture, messages, recruiting, positions, applications */
   | "gang"
-  /** the world of simulated inmates: profiles, bot gangs, news */
+  /** the simulated inmates, their gangs and the news */
   | "world"
   /** a gang key: "A", "B", "me" or "free" */
   | "gangKey"
+  /** chat messages by channel */
+  | "chat"
   /** a pending application: gang key and time */
   | "application"
-  /** chat channels of messages */
-  | "chat"
+  /** gang stores by gang key, each with its counts */
+  | "stores"
   /** anything JSON: records of features that read their own parts */
   | "json";
 
@@ -252,7 +254,7 @@ export const FIELDS: Readonly<Record<KnownField, FieldKind>> = {
   gangIn: "gangKey",
   japp: "application",
   jmsg: "text",
-  gs: "json",
+  gs: "stores",
   cc: "text",
   ch: "chat",
 };
@@ -288,8 +290,22 @@ export function numIn(v: unknown, fallback = 0): number {
   return fallback;
 }
 
+/** The furthest from the epoch, either way, that a date can be (in ms). */
+const MAX_TIME = 8.64e15;
+
+/** A stored time a date can hold: a finite number of ms within the range of dates. */
+export const isTime = (v: unknown): v is number => typeof v === "number" && Math.abs(v) <= MAX_TIME;
+
 /** A stored text, or undefined when the value is not text. */
 export const textIn = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
+
+/**
+ * The text a stored map holds under a key, or undefined. Only the map's own entries count:
+ * a key such as "__proto__" or "constructor" (a name typed by a player or found in an
+ * edited save) must not reach what every object inherits.
+ */
+export const ownText = (map: unknown, key: string): string | undefined =>
+  isPlainObject(map) && Object.hasOwn(map, key) ? textIn(map[key]) : undefined;
 
 /** The largest count of one item a record can hold; larger stored counts read as this. */
 export const MAX_COUNT = 1_000_000;

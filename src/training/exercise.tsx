@@ -5,7 +5,7 @@ import { Slots } from "../shell/ext";
 import { num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
-import type { SetRec } from "../shell/record";
+import { ownText, type SetRec } from "../shell/record";
 import { save, savedLocally, saveOnce } from "../shell/save";
 import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
@@ -190,7 +190,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
   const fill = prefill(mine, last, kg);
   const bestToday = timed ? 0 : Math.max(0, ...mine.map(({ s }) => e1(kgOf(s), repsOf(s))));
   const muscles = mus(name);
-  const note = routine()?.nt?.[name] ?? "";
+  const note = ownText(routine()?.nt, name) ?? "";
   const loadHint = timed ? "extra kg (optional)" : bw ? "extra kg (0 = bodyweight)" : "kg";
   const repsHint = timed ? "seconds" : "reps";
   return (

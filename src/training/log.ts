@@ -30,9 +30,10 @@ export function inDayOrder(): boolean {
     if (!order.sorted || w.length === order.len) return order.sorted;
     from = Math.max(1, order.len);
   }
-  let sorted = true;
   let prev: unknown = w[from - 1]?.d;
-  for (let i = from; i < w.length; i++) {
+  // in day order means every entry has a day, the first one too
+  let sorted = w.length === 0 || typeof prev === "string";
+  for (let i = from; sorted && i < w.length; i++) {
     const d: unknown = w[i]?.d;
     // neighbours mostly share their day, and an equal day needs no comparison of its text
     if (d === prev && typeof d === "string") continue;

@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import { today } from "../shell/day";
 import { Btn, bk, opts, sb2 } from "../shell/markup";
-import { isSet, type Routine, type SetRec, textIn } from "../shell/record";
+import { isSet, ownText, type Routine, type SetRec, textIn } from "../shell/record";
 import { save, savedLocally } from "../shell/save";
 import { P } from "../shell/screens";
 import { openScreen, show } from "../shell/sheet";
@@ -171,7 +171,7 @@ function RoutineScreen({ r }: { r: Routine }) {
       <ul>
         {ex.map((name, j) => {
           const c = done.get(name) ?? 0;
-          const note = r.nt?.[name];
+          const note = ownText(r.nt, name);
           return (
             <li class="exrow" key={j}>
               <div class="arrows">

@@ -1,6 +1,6 @@
 import { type ComponentChildren, Fragment, type VNode } from "preact";
 import { clock } from "../platform/clock";
-import { Slots } from "../shell/ext";
+import { reportCaught, Slots } from "../shell/ext";
 import type { Content } from "../shell/markup";
 import { saveOnce } from "../shell/save";
 import { collectShown, show } from "../shell/sheet";
@@ -123,9 +123,10 @@ export function catchUp(): void {
         if (next.t < now - LATE_MS) late = true;
         try {
           next.run();
-        } catch {
+        } catch (e) {
           // a failing event must not stop the replay of the others, nor be retried
           setAside.add(next.id);
+          reportCaught(e);
         }
       }
     });

@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { properSets } from "../fuzz/game";
 import { hostileRecord, PAYLOADS } from "../fuzz/payloads";
-import { runs, storedText } from "../fuzz/records";
+import { storedText } from "../fuzz/records";
 import { launch } from "./chromium";
 import { phonePage, sheet, spot, stored, tap } from "./game";
 
@@ -19,8 +19,15 @@ async function openOn(page: Page, text: string): Promise<void> {
 }
 
 /**
- * In the page: taps every hotspot of the cell, the first routine and its first exercise,
- * then the door and every place of the yard, closing the sheet in between.
+ * How many generated records the browser tries: `BROWSER_FUZZ_RUNS` when set (apart from
+ * `FUZZ_RUNS`, since a record costs far more here than in Node), else 40.
+ */
+const browserRuns = Number(process.env.BROWSER_FUZZ_RUNS) || 40;
+
+/**
+ * In the page: taps every hotspot of the cell, the gang frame, the chat with both its
+ * channels, the first routine and its first exercise, then the door and every place of the
+ * yard, closing the sheet in between.
  */
 function tapEverything(): Promise<void> {
   const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -34,6 +41,11 @@ function tapEverything(): Promise<void> {
       if ((s as HTMLElement).dataset.spot === "door") continue;
       await click(s);
     }
+    await click(document.querySelector(".gframe"));
+    await click(document.querySelector(".chwin"));
+    await click(document.querySelector(".chbtn.gangtab"));
+    await click(document.querySelector(".chtop .chbtn"));
+    await click(document.querySelector(".chbtn.close"));
     await click(document.querySelector('[data-spot="lift"]'));
     await click(document.querySelector("#sb .rowbtn"));
     await click(document.querySelector("#sb .b.green"));
@@ -87,6 +99,32 @@ describe.skipIf(!exe)("the game page on hostile records", () => {
     await browser?.close();
   });
 
+  it("serves every page with a policy under which no inline script runs", async () => {
+    const { page, errors } = await phonePage(browser);
+    for (const name of ["index", "play", "about", "privacy", "terms"]) {
+      await page.goto(`${base}${name}.html`);
+      const policy = await page
+        .locator('meta[http-equiv="Content-Security-Policy"]')
+        .getAttribute("content");
+      const scripts = policy?.split(";").find((d) => d.trim().startsWith("script-src"));
+      expect(scripts?.trim(), name).toBe("script-src 'self'");
+      const ran = await page.evaluate(async () => {
+        const s = document.createElement("script");
+        s.textContent = "globalThis.pwned = 1";
+        document.head.append(s);
+        const img = document.createElement("img");
+        img.setAttribute("onerror", "globalThis.pwned = 1");
+        img.src = "data:,x";
+        document.body.append(img);
+        await new Promise((r) => setTimeout(r, 50));
+        return (globalThis as { pwned?: unknown }).pwned ?? null;
+      });
+      expect(ran, name).toBeNull();
+    }
+    expect(errors.some((e) => /Content Security Policy/.test(e))).toBe(true);
+    await page.context().close();
+  });
+
   it("never turns a text of the record into an element, with a payload in every text field", async () => {
     const live: string[] = [];
     const refused: string[] = [];
@@ -104,29 +142,33 @@ describe.skipIf(!exe)("the game page on hostile records", () => {
     expect(refused).toEqual([]);
   }, 300_000);
 
-  it("opens every screen on generated records without an error and keeps every proper set", async () => {
-    const seed = Date.now() % 100_000;
-    const texts = fc.sample(storedText, { numRuns: runs(40), seed });
-    const failures: string[] = [];
-    let lost = 0;
-    let errorCount = 0;
-    await inFourPages(browser, texts, async (page, text, errors) => {
-      errors.length = 0;
-      await openOn(page, text);
-      await page.evaluate(tapEverything);
-      const after = await page.evaluate(() => localStorage.getItem("gwf-v1"));
-      const keptAll = JSON.stringify(properSets(after)) === JSON.stringify(properSets(text));
-      if (!keptAll) lost++;
-      errorCount += errors.length;
-      if (errors.length > 0 || !keptAll) {
-        failures.push(`${text.slice(0, 300)} → ${errors.join("; ") || "sets lost"}`);
-      }
-    });
-    console.log(
-      `Chromium: ${texts.length} generated records (seed ${seed}), every screen opened: ${errorCount} errors, ${lost} with sets lost`,
-    );
-    expect(failures).toEqual([]);
-  }, 600_000);
+  it(
+    "opens every screen on generated records without an error and keeps every proper set",
+    async () => {
+      const seed = Date.now() % 100_000;
+      const texts = fc.sample(storedText, { numRuns: browserRuns, seed });
+      const failures: string[] = [];
+      let lost = 0;
+      let errorCount = 0;
+      await inFourPages(browser, texts, async (page, text, errors) => {
+        errors.length = 0;
+        await openOn(page, text);
+        await page.evaluate(tapEverything);
+        const after = await page.evaluate(() => localStorage.getItem("gwf-v1"));
+        const keptAll = JSON.stringify(properSets(after)) === JSON.stringify(properSets(text));
+        if (!keptAll) lost++;
+        errorCount += errors.length;
+        if (errors.length > 0 || !keptAll) {
+          failures.push(`${text.slice(0, 300)} → ${errors.join("; ") || "sets lost"}`);
+        }
+      });
+      console.log(
+        `Chromium: ${texts.length} generated records (seed ${seed}), every screen opened: ${errorCount} errors, ${lost} with sets lost`,
+      );
+      expect(failures).toEqual([]);
+    },
+    Math.max(600_000, browserRuns * 3000),
+  );
 
   it("keeps a set logged in each of two tabs", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

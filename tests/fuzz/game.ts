@@ -6,8 +6,9 @@ import fc from "fast-check";
 import { afterAll, beforeAll, vi } from "vitest";
 import { installChat } from "../../src/chat";
 import { chBackfill, chChatter } from "../../src/chat/chat";
-import { chatClose, chatOpen, chatTab } from "../../src/chat/view";
+import { chatClose, chatOpen, chatTab, chRefresh } from "../../src/chat/view";
 import { installGangs } from "../../src/gangs";
+import { startGrants } from "../../src/gangs/leadership";
 import { leadOpen } from "../../src/gangs/leadView";
 import { joinResolve, oldCrewFix } from "../../src/gangs/membership";
 import { tpGang, tpMem } from "../../src/gangs/nav";
@@ -20,6 +21,7 @@ import { dailyDelivery, installRewards } from "../../src/items/rewards";
 import { memoryKV, useKV } from "../../src/platform/storage";
 import { installBackups } from "../../src/shell/backup";
 import { fixToday } from "../../src/shell/day";
+import { reportCaughtTo } from "../../src/shell/ext";
 import { KEYS } from "../../src/shell/keys";
 import { hd, mountStatusLine } from "../../src/shell/page";
 import { installPlaceholders } from "../../src/shell/placeholders";
@@ -64,6 +66,35 @@ export async function eachInOwnTask<T>(
   );
 }
 
+/** What every object, list, text and function inherits: a record must never change it. */
+const SHARED = [Object.prototype, Array.prototype, String.prototype, Function.prototype];
+
+/** Failures the extension points caught (a section left out, an event set aside). */
+const caught: unknown[] = [];
+
+/**
+ * Runs `run`; throws when a failure was caught on the way or when anything was added to
+ * what all objects share (a stored name such as "__proto__" used as a key can reach it).
+ * What was added is taken away again, so that the next record starts clean.
+ */
+function checked(run: () => void): void {
+  const before = SHARED.map((p) => new Set(Reflect.ownKeys(p)));
+  caught.length = 0;
+  run();
+  const added = SHARED.flatMap((p, i) => {
+    const keys = Reflect.ownKeys(p).filter((k) => !before[i].has(k));
+    for (const k of keys) delete (p as Record<PropertyKey, unknown>)[k];
+    return keys.map(String);
+  });
+  if (added.length > 0) {
+    throw new Error(`the record reached what all objects share: ${added.join(", ")}`);
+  }
+  if (caught.length > 0) {
+    const e = caught[0];
+    throw new Error(`a failure was caught on the way: ${e instanceof Error ? e.stack : e}`);
+  }
+}
+
 /**
  * For a test file: the clock at a fixed moment (fake timers), `today` fixed from it and the
  * whole game installed once.
@@ -73,9 +104,11 @@ export function useGame(): void {
     vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0) });
     fixToday();
     installGame();
+    reportCaughtTo((e) => caught.push(e));
   });
   afterAll(() => {
     vi.useRealTimers();
+    reportCaughtTo(null);
   });
 }
 
@@ -113,9 +146,11 @@ export function keepsEverySet(text: string, visit: () => void): void {
   const store = memoryKV({ [KEYS.state]: text });
   useKV(store);
   const before = properSets(text);
-  start();
-  visit();
-  save();
+  checked(() => {
+    start();
+    visit();
+    save();
+  });
   const after = store.data.get(KEYS.state) ?? null;
   if (readRecord(after) === null) throw new Error(`the stored text is not a record: ${after}`);
   loadState();
@@ -128,7 +163,10 @@ export function keepsEverySet(text: string, visit: () => void): void {
   }
 }
 
-/** Starts on the stored record and runs what each visit runs once. */
+/**
+ * Starts on the stored record and runs what each visit runs once, then the work of the
+ * start-up's timers once each (the fake clock never runs them).
+ */
 export function start(): void {
   loadState();
   installDefaults(S);
@@ -136,6 +174,12 @@ export function start(): void {
   grantStartBonus();
   dailyDelivery();
   tickAll();
+  startGrants();
+  oldCrewFix();
+  joinResolve();
+  chBackfill();
+  chChatter();
+  chRefresh();
 }
 
 let visits = 0;
@@ -143,7 +187,8 @@ let visits = 0;
 /**
  * Opens every screen there is on the record in place, one after another: every screen of
  * the table, every place's screen, and (others on other visits) one routine with two of its
- * exercises and the attack, odds and move screens of three places.
+ * exercises and the attack, odds and move screens of three places; then the full chat on
+ * both its channels.
  */
 export function openEverything(): void {
   visits++;

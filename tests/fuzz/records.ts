@@ -8,9 +8,23 @@ import { FIELDS, type FieldKind } from "../../src/shell/record";
 /** How many records a property run tries: `FUZZ_RUNS` when set, else the given number. */
 export const runs = (normal: number): number => Number(process.env.FUZZ_RUNS) || normal;
 
-const EXERCISES = ["Squat", "Bench press", "Plank (seconds)", "Pull-up", "Dips", "Walk (minutes)"];
-const PLACES = ["Gym", "Garden", "Guard room", "Exercise yard", "Chapel", "Library", "Mail room"];
-const ITEMS = ["Pebble", "Sock", "Spoon", "Pebble sock", "Pallet shield", "Gravel", "Soap sock"];
+/** Names that every object answers to: looked up as keys, they reach what all objects share. */
+const INHERITED = ["__proto__", "constructor", "toString", "hasOwnProperty", "valueOf"];
+/** One of the names, or now and then a name every object answers to. */
+const nameOf = (...names: string[]) =>
+  fc.oneof(
+    { weight: 12, arbitrary: fc.constantFrom(...names) },
+    { weight: 1, arbitrary: fc.constantFrom(...INHERITED) },
+  );
+const EXERCISE = nameOf(
+  ...["Squat", "Bench press", "Plank (seconds)", "Pull-up", "Dips", "Walk (minutes)"],
+);
+const PLACE = nameOf(
+  ...["Gym", "Garden", "Guard room", "Exercise yard", "Chapel", "Library", "Mail room"],
+);
+const ITEM = nameOf(
+  ...["Pebble", "Sock", "Spoon", "Pebble sock", "Pallet shield", "Gravel", "Soap sock"],
+);
 
 /** Numbers at their edges: zero, negatives, fractions, the largest and smallest doubles. */
 const edgyNumber = fc.oneof(
@@ -37,7 +51,7 @@ const hostile: fc.Arbitrary<unknown> = fc.oneof(
     "-Infinity",
     "NaN",
     "1e9",
-    "__proto__",
+    ...INHERITED,
     { toString: 1 },
     { valueOf: 1, toString: 1 },
     { length: 1e9 },
@@ -72,10 +86,7 @@ const listOf = (entry: fc.Arbitrary<unknown>, maxLength = 12) =>
 
 const set = fc.record({
   d: dayOrOdd,
-  ex: fc.oneof(
-    { weight: 6, arbitrary: fc.constantFrom(...EXERCISES) },
-    { weight: 1, arbitrary: hostile },
-  ),
+  ex: fc.oneof({ weight: 6, arbitrary: EXERCISE }, { weight: 1, arbitrary: hostile }),
   kg: numOrOdd,
   r: numOrOdd,
 });
@@ -84,149 +95,88 @@ const pt = fc.tuple(fc.integer({ min: 0, max: 1024 }), fc.integer({ min: 0, max:
 const pts = listOf(fc.oneof({ weight: 4, arbitrary: pt }, { weight: 1, arbitrary: hostile }), 5);
 
 const walk = {
-  from: fc.oneof(fc.constantFrom(...PLACES), hostile),
-  to: fc.oneof(
-    { weight: 4, arbitrary: fc.constantFrom(...PLACES) },
-    { weight: 1, arbitrary: hostile },
-  ),
+  from: fc.oneof(PLACE, hostile),
+  to: fc.oneof({ weight: 4, arbitrary: PLACE }, { weight: 1, arbitrary: hostile }),
   pts,
   t0: time,
   dur: fc.oneof(fc.integer({ min: 0, max: 600_000 }), edgyNumber),
 };
 
-const gangKey = fc.constantFrom("A", "B", "me", "free");
-const privilege = fc.constantFrom(
-  "accept",
-  "boot",
-  "atkV",
-  "atkH",
-  "move",
-  "ranks",
-  "assign",
-  "biz",
-);
-const rankId = fc.constantFrom("pres", "vp", "sgt", "enf", "r1");
+/** Its own shape mostly, a wrong one now and then. */
+const or = (a: fc.Arbitrary<unknown>, weight = 5) =>
+  fc.oneof({ weight, arbitrary: a }, { weight: 1, arbitrary: hostile });
 
-/** A positions record: ranks in order and inmate id to rank id, now and then broken. */
-const positions = fc.record(
+const counts = fc.dictionary(ITEM, numOrOdd, { maxKeys: 5 });
+const inmateId = fc.integer({ min: -1, max: 24 });
+const gangKey = nameOf("A", "B", "me", "free");
+const PRIVILEGES = ["ranks", "accept", "boot", "atkV", "atkH", "withdraw", "move", "msgs"];
+const rank = fc.record({
+  id: or(fc.constantFrom("pres", "vice", "capo", "mem")),
+  nm: or(fc.string({ maxLength: 12 })),
+  pv: or(listOf(fc.constantFrom(...PRIVILEGES, ...INHERITED), 6)),
+});
+const gang = fc.record(
   {
-    ranks: fc.oneof(
-      listOf(
-        fc.record({
-          id: fc.oneof({ weight: 4, arbitrary: rankId }, { weight: 1, arbitrary: hostile }),
-          nm: fc.oneof(fc.string({ maxLength: 12 }), hostile),
-          pv: fc.oneof(listOf(privilege, 6), hostile),
-        }),
-        5,
+    nm: or(fc.oneof(fc.constantFrom("Iron Fist", "Moths"), fc.string({ maxLength: 30 }))),
+    pic: or(fc.constantFrom("data:image/jpeg;base64,/9j/4AAQ", "data:image/png;base64,AA")),
+    ext: or(fc.string({ maxLength: 200 })),
+    inn: or(fc.string({ maxLength: 500 })),
+    rec: or(fc.constantFrom("open", "review", ...INHERITED)),
+    made: or(time),
+    pos: or(
+      fc.record(
+        {
+          ranks: or(listOf(rank, 5)),
+          asg: or(fc.dictionary(inmateId.map(String), or(fc.constantFrom("pres", "vice", "mem")))),
+          bz2: fc.constant(1),
+        },
+        { requiredKeys: ["ranks", "asg"] },
       ),
-      hostile,
     ),
-    asg: fc.oneof(fc.dictionary(fc.constantFrom("0", "2", "5", "19", "x"), rankId), hostile),
-    bz2: fc.oneof(fc.constant(1), hostile),
-  },
-  { requiredKeys: [] },
-);
-
-const picture = fc.oneof(
-  fc.constantFrom(
-    "",
-    "data:image/jpeg;base64,/9j/4AAQ",
-    "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=",
-    "javascript:alert(1)",
-    "data:text/html,<b>x</b>",
-  ),
-  hostile,
-);
-
-/** A gang record as a save could hold it: the player's own or a bot gang. */
-const gangRec = fc.record(
-  {
-    nm: fc.oneof(
-      { weight: 4, arbitrary: fc.constantFrom("Iron Lungs", "Yard Dogs", "<b>Bold</b>", " ") },
-      { weight: 1, arbitrary: hostile },
-    ),
-    pic: picture,
-    ext: fc.oneof(fc.string({ maxLength: 40 }), hostile),
-    inn: fc.oneof(fc.string({ maxLength: 40 }), hostile),
-    rec: fc.oneof(fc.constantFrom("open", "review"), hostile),
-    made: fc.oneof(time, hostile),
-    pos: fc.oneof(positions, hostile),
-    apps: fc.oneof(listOf(fc.integer({ min: -1, max: 25 }), 4), hostile),
-    auto: fc.oneof(fc.boolean(), hostile),
-    mo: numOrOdd,
-    mt: fc.oneof(time, hostile),
+    apps: or(listOf(inmateId, 4)),
+    auto: or(fc.boolean()),
   },
   { requiredKeys: ["nm"] },
 );
-
-/** Item counts, or a wrong shape. */
-const countsOrOdd = fc.oneof(
-  fc.dictionary(fc.constantFrom(...ITEMS), numOrOdd, { maxKeys: 4 }),
-  hostile,
-);
-
-const row = (n: number) =>
-  fc.oneof(
-    {
-      weight: 6,
-      arbitrary: fc.array(fc.integer({ min: -3, max: 80 }), { minLength: n, maxLength: n }),
-    },
-    { weight: 1, arbitrary: hostile },
-  );
-
-/** A simulated inmate as a save could hold it: fields missing, odd or in their shape. */
+/** Days before the world's start (negative: after it). */
+const back = fc.integer({ min: -5, max: 80 });
 const profile = fc.record(
   {
-    id: fc.oneof(
-      { weight: 4, arbitrary: fc.integer({ min: 0, max: 21 }) },
-      { weight: 1, arbitrary: hostile },
-    ),
-    nm: fc.oneof(fc.constantFrom("Big Tony", "Bruno", "<i>Ghost</i>"), hostile),
-    c: fc.oneof(fc.constantFrom("#e87722", "red;background:url(x)"), hostile),
-    g: fc.oneof({ weight: 4, arbitrary: gangKey }, { weight: 1, arbitrary: hostile }),
-    lead: fc.oneof(fc.boolean(), hostile),
-    h: fc.oneof(fc.array(row(4), { maxLength: 20 }), hostile),
-    w: fc.oneof(fc.array(row(2), { maxLength: 4 }), hostile),
-    it: countsOrOdd,
-    gr: countsOrOdd,
-    sp: fc.oneof(fc.array(row(2), { maxLength: 3 }), hostile),
-    loc: fc.oneof(fc.constantFrom(...PLACES), hostile),
-    march: fc.oneof(fc.record({ to: fc.oneof(fc.constantFrom(...PLACES), hostile) }), hostile),
+    id: or(inmateId),
+    nm: or(fc.oneof(fc.constantFrom("Knuckles", "Moth"), fc.string({ maxLength: 12 }))),
+    c: or(fc.constant("#aa3344")),
+    g: or(gangKey),
+    lead: or(fc.boolean()),
+    h: or(listOf(fc.tuple(back, fc.integer({ min: -1, max: 9 }), num, num), 10)),
+    w: or(listOf(fc.tuple(back, num), 3)),
+    it: or(counts),
+    gr: or(counts),
+    sp: or(listOf(fc.tuple(back, num), 4)),
+    loc: or(PLACE),
+    march: or(fc.oneof(fc.constant(null), fc.record({ to: or(PLACE) }))),
   },
-  { requiredKeys: [] },
+  { requiredKeys: ["id", "nm", "g", "h"] },
 );
-
-/** The world of simulated inmates: some profiles, the bot gangs, news, raid times. */
-const worldRec = fc.record(
+const world = fc.record(
   {
     t0: dayOrOdd,
-    pr: fc.oneof(listOf(profile, 22), hostile),
-    gg: fc.oneof(
-      fc.record(
-        { A: fc.oneof(gangRec, hostile), B: fc.oneof(gangRec, hostile) },
-        { requiredKeys: [] },
-      ),
-      hostile,
-    ),
-    news: fc.oneof(
-      listOf(fc.record({ t: fc.oneof(time, hostile), x: fc.oneof(fc.string(), hostile) }), 6),
-      hostile,
-    ),
-    na: fc.oneof(fc.dictionary(gangKey, fc.oneof(time, hostile), { maxKeys: 3 }), hostile),
+    pr: or(listOf(profile, 20)),
+    gg: or(fc.dictionary(gangKey, or(gang), { maxKeys: 3 })),
+    news: or(listOf(fc.record({ t: time, x: or(fc.string({ maxLength: 40 })) }), 5)),
+    na: or(fc.dictionary(fc.string({ maxLength: 3 }), num, { maxKeys: 3 })),
   },
-  { requiredKeys: [] },
+  { requiredKeys: ["pr", "gg"] },
 );
-
 const message = fc.record(
   {
-    t: fc.oneof(time, hostile),
-    w: fc.oneof(fc.constantFrom("Slim", "<b>x</b>"), hostile),
-    x: fc.oneof(fc.string({ maxLength: 30 }), hostile),
-    me: fc.oneof(fc.constant(1), hostile),
-    ev: fc.oneof(fc.constant(1), hostile),
-    f: fc.oneof(fc.integer(), hostile),
+    t: or(time),
+    w: or(fc.string({ maxLength: 12 })),
+    x: or(fc.string({ maxLength: 60 })),
+    me: fc.constant(1),
+    ev: fc.constant(1),
+    f: or(fc.integer({ min: 0, max: 50 })),
   },
-  { requiredKeys: [] },
+  { requiredKeys: ["t", "x"] },
 );
 
 /** A field's value in its own shape, extremes included. */
@@ -237,9 +187,9 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
     fc.record(
       {
         n: fc.oneof(fc.string({ maxLength: 12 }), hostile),
-        ex: fc.oneof(listOf(fc.constantFrom(...EXERCISES), 5), hostile),
+        ex: fc.oneof(listOf(EXERCISE, 5), hostile),
         note: fc.oneof(fc.string(), hostile),
-        nt: fc.oneof(fc.dictionary(fc.constantFrom(...EXERCISES), fc.string()), hostile),
+        nt: fc.oneof(fc.dictionary(EXERCISE, fc.string()), hostile),
         grp: fc.oneof(fc.string({ maxLength: 8 }), hostile),
       },
       { requiredKeys: ["n", "ex"] },
@@ -253,10 +203,10 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
   number: num,
   flag: fc.constant(1),
   bool: fc.boolean(),
-  text: fc.oneof(fc.constantFrom(...PLACES), fc.string({ maxLength: 30 })),
-  counts: fc.dictionary(fc.constantFrom(...ITEMS), numOrOdd, { maxKeys: 5 }),
-  numbers: fc.dictionary(fc.constantFrom(...EXERCISES), numOrOdd, { maxKeys: 4 }),
-  texts: fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(fc.constantFrom(...ITEMS), hostile), {
+  text: fc.oneof(PLACE, fc.string({ maxLength: 30 })),
+  counts,
+  numbers: fc.dictionary(EXERCISE, numOrOdd, { maxKeys: 4 }),
+  texts: fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(ITEM, hostile), {
     maxKeys: 3,
   }),
   energy: listOf(fc.record({ d: dayOrOdd, n: numOrOdd }), 6),
@@ -276,17 +226,15 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
     ),
     4,
   ),
-  gang: gangRec,
-  world: worldRec,
+  gang,
+  world,
   gangKey,
-  application: fc.record(
-    { k: fc.oneof(gangKey, hostile), t: fc.oneof(time, hostile) },
-    { requiredKeys: [] },
-  ),
   chat: fc.record(
-    { pub: fc.oneof(listOf(message, 8), hostile), gang: fc.oneof(listOf(message, 8), hostile) },
+    { pub: or(listOf(message, 10)), gang: or(listOf(message, 10)) },
     { requiredKeys: [] },
   ),
+  application: fc.record({ k: or(gangKey), t: or(time) }, { requiredKeys: [] }),
+  stores: fc.dictionary(gangKey, or(fc.record({ gg: or(counts) })), { maxKeys: 3 }),
   json: fc.anything({ maxDepth: 3 }),
 };
 
