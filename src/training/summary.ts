@@ -1,6 +1,6 @@
 import { type DayKey, dayIndex } from "../shell/day";
 import { isPlainObject, isSet, type SetRec } from "../shell/record";
-import { S } from "../shell/state";
+import { S, swapDepth } from "../shell/state";
 import { noteOrder } from "./log";
 import { bwAt, e1, kgOf, kind, repsOf } from "./sets";
 
@@ -22,9 +22,13 @@ export interface Summary {
   best: Map<string, SetRec>;
 }
 
-// the last summary of each list of sets: the player's, and an inmate's while its history
-// stands, so that the player and the inmates evaluated in turn do not push each other out
-const memos = new WeakMap<object, { wn: number; g: unknown; gn: number; sum: Summary }>();
+type Memo = { w: object; wn: number; g: unknown; gn: number; sum: Summary };
+
+// the player's last summary, and the last one of each inmate's list while its history
+// stands (kept by list, so that the player and the inmates evaluated in turn do not push
+// each other out, while a list the player let go of takes its summary with it at once)
+let mine: Memo | null = null;
+const inmates = new WeakMap<object, Memo>();
 const indexMemo = new WeakMap<Summary, number[]>();
 
 /** The running day numbers of a summary's workout days, worked out once per summary. */
@@ -48,8 +52,11 @@ export function summary(): Summary {
   const w = Array.isArray(S.w) ? S.w : [];
   const g = S.g;
   const gn = Array.isArray(g) ? g.length : 0;
-  const memo = memos.get(w);
-  if (memo && memo.wn === w.length && memo.g === g && memo.gn === gn) return memo.sum;
+  const swapped = swapDepth() > 0;
+  const memo = swapped ? inmates.get(w) : mine;
+  if (memo && memo.w === w && memo.wn === w.length && memo.g === g && memo.gn === gn) {
+    return memo.sum;
+  }
   // without a prototype: a day text from an odd save cannot meet an inherited property
   const byDay: Record<DayKey, SetRec[]> = Object.create(null);
   const dayKeys: DayKey[] = [];
@@ -147,7 +154,9 @@ export function summary(): Summary {
     dayVolume: sorted ? dayVolume : keys.map((k) => dayVolume[dayAt[k]]),
     best,
   };
-  memos.set(w, { wn: w.length, g, gn, sum });
+  const kept = { w, wn: w.length, g, gn, sum };
+  if (swapped) inmates.set(w, kept);
+  else mine = kept;
   // the pass has seen the order of the log too: the weekly energy need not look again
   noteOrder(w, sorted);
   return sum;
