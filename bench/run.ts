@@ -1,15 +1,20 @@
 // Benchmarks: each prints its figure as a ratio or size against a target; none is a test.
+// Each file is loaded just before it runs, so that the figures of the game's own code are
+// taken in a process that does not yet hold the database and the build tools of the later
+// ones, closer to what a player's page holds.
 
-import * as chat from "./chat.bench";
-import * as gangs from "./gangs.bench";
-import * as items from "./items.bench";
-import * as page from "./page.bench";
-import * as protect from "./protect.bench";
-import * as save from "./save.bench";
-import * as service from "./service.bench";
-import * as size from "./size.bench";
-import * as training from "./training.bench";
-import * as yard from "./yard.bench";
+const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
+  () => import("./save.bench"),
+  () => import("./training.bench"),
+  () => import("./items.bench"),
+  () => import("./yard.bench"),
+  () => import("./page.bench"),
+  () => import("./gangs.bench"),
+  () => import("./chat.bench"),
+  () => import("./protect.bench"),
+  () => import("./service.bench"),
+  () => import("./size.bench"),
+];
 
-for (const b of [save, training, items, yard, page, gangs, chat, protect, service, size])
-  await b.run();
+for (const load of benches) await (await load()).run();
+export {};

@@ -81,6 +81,8 @@ export function summary(): Summary {
   let list: SetRec[] = [];
   let bw = 0;
   let bwKnown = false;
+  let lastEx: string | undefined;
+  let lastHeld: { k: ReturnType<typeof kind>; s: SetRec | null; p: number } | undefined;
   const addRun = () => {
     if (started) dayVolume[runAt] += runSum;
   };
@@ -117,11 +119,14 @@ export function summary(): Summary {
     count++;
     list.push(s);
     const ex = s.ex;
-    let held = perEx.get(ex);
+    // the sets of one exercise mostly follow each other: the last one's entry is at hand
+    let held = ex === lastEx ? lastHeld : perEx.get(ex);
     if (!held) {
       held = { k: kind(ex), s: null, p: 0 };
       perEx.set(ex, held);
     }
+    lastEx = ex;
+    lastHeld = held;
     const k = held.k;
     const r = repsOf(s);
     const kg = kgOf(s);
