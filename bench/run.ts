@@ -17,4 +17,5 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
 ];
 
 for (const load of benches) await (await load()).run();
+
 export {};

@@ -1,27 +1,14 @@
-// Runs in Chromium: the test-tool filter against building the largest screen, and a backup
-// download and a restore of a heavy record against one JSON.stringify of it.
-import { installChat } from "../../src/chat";
 import { chAdd } from "../../src/chat/chat";
 import { chRender } from "../../src/chat/view";
-import { installGangs } from "../../src/gangs";
 import { tpLoad } from "../../src/gangs/testProfiles";
-import { installTrunk } from "../../src/items/crafting";
-import { installEnergy } from "../../src/items/energyView";
-import { installFinds } from "../../src/items/finds";
-import { installRewards } from "../../src/items/rewards";
 import { useDownloader } from "../../src/platform/download";
-import { dlBackup, installBackups, rsGo, rsPick } from "../../src/shell/backup";
+import { dlBackup, rsGo, rsPick } from "../../src/shell/backup";
 import { fixToday } from "../../src/shell/day";
 import { mountPage, mountStatusLine } from "../../src/shell/page";
-import { installPlaceholders } from "../../src/shell/placeholders";
 import { P, type ScreenKey } from "../../src/shell/screens";
-import { installSettings } from "../../src/shell/settings";
-import { installSnapshots } from "../../src/shell/snapshots";
 import { replaceS, S } from "../../src/shell/state";
 import { filterPage } from "../../src/shell/testTools";
-import { installTraining } from "../../src/training";
-import { installYard } from "../../src/yard";
-import { installPower } from "../../src/yard/power";
+import { installLayers } from "../../tests/layers";
 import { compare } from "../harness";
 import { heavyRecord } from "../save.bench";
 
@@ -45,19 +32,7 @@ async function run() {
   const root = document.getElementById("app") as HTMLElement;
   mountPage(root);
   mountStatusLine();
-  installTraining();
-  installEnergy();
-  installPower();
-  installTrunk();
-  installFinds();
-  installRewards();
-  installSettings();
-  installBackups();
-  installYard();
-  installGangs();
-  installSnapshots();
-  installChat();
-  installPlaceholders();
+  installLayers();
   const rec = heavyRecord();
   rec.it = { Pebble: 40, Sock: 3, "Hex nut": 12, "Old magazine": 25, "Rubber band": 9 };
   rec.nm = "Bench";

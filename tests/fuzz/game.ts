@@ -4,45 +4,33 @@
  */
 import fc from "fast-check";
 import { afterAll, beforeAll, vi } from "vitest";
-import { installChat } from "../../src/chat";
 import { chBackfill, chChatter } from "../../src/chat/chat";
 import { chatClose, chatOpen, chatTab, chRefresh } from "../../src/chat/view";
-import { installGangs } from "../../src/gangs";
 import { startGrants } from "../../src/gangs/leadership";
 import { leadOpen } from "../../src/gangs/leadView";
 import { joinResolve, oldCrewFix } from "../../src/gangs/membership";
 import { tpGang, tpMem } from "../../src/gangs/nav";
 import { world } from "../../src/gangs/world";
-import { installTrunk } from "../../src/items/crafting";
 import { grantStartBonus } from "../../src/items/energy";
-import { installEnergy } from "../../src/items/energyView";
-import { installFinds } from "../../src/items/finds";
-import { dailyDelivery, installRewards } from "../../src/items/rewards";
+import { dailyDelivery } from "../../src/items/rewards";
 import { memoryKV, useKV } from "../../src/platform/storage";
-import { installBackups } from "../../src/shell/backup";
 import { fixToday } from "../../src/shell/day";
 import { reportCaughtTo } from "../../src/shell/ext";
 import { KEYS } from "../../src/shell/keys";
 import { hd, mountStatusLine } from "../../src/shell/page";
-import { installPlaceholders } from "../../src/shell/placeholders";
 import { installDefaults, isSet, readRecord, type SetRec } from "../../src/shell/record";
 import { save } from "../../src/shell/save";
 import { P, type ScreenKey } from "../../src/shell/screens";
-import { installSettings } from "../../src/shell/settings";
 import { shut } from "../../src/shell/sheet";
-import { installSnapshots } from "../../src/shell/snapshots";
-import { installSoundHooks } from "../../src/shell/sound";
 import { loadState, S } from "../../src/shell/state";
 import { mountTestPage } from "../../src/shell/testing";
-import { installTraining } from "../../src/training";
 import { pbG } from "../../src/training/bests";
 import { openE } from "../../src/training/exercise";
 import { openR } from "../../src/training/routines";
-import { installYard } from "../../src/yard";
 import { tickAll, yInc } from "../../src/yard/inspections";
 import { YA } from "../../src/yard/map";
 import { yArea, yAttack, yMovePg, yStats } from "../../src/yard/place";
-import { installPower } from "../../src/yard/power";
+import { installLayers } from "../layers";
 
 // taken before the clock is faked: the fake one never runs a task of its own
 const realImmediate = globalThis.setImmediate;
@@ -116,20 +104,7 @@ export function useGame(): void {
 export function installGame(): void {
   mountTestPage();
   mountStatusLine();
-  installTraining();
-  installEnergy();
-  installPower();
-  installTrunk();
-  installFinds();
-  installRewards();
-  installSettings();
-  installSoundHooks();
-  installBackups();
-  installYard();
-  installGangs();
-  installSnapshots();
-  installChat();
-  installPlaceholders();
+  installLayers();
 }
 
 /** The proper sets of a stored text, in order (none when it is not a record). */
