@@ -63,6 +63,22 @@ describe("a broken world record", () => {
   });
 });
 
+describe("news of an edited world", () => {
+  it("lists only lines with a time a date can hold", () => {
+    const tp = tpGen();
+    tp.news = [
+      { t: 1e21, x: "from no time at all" },
+      { t: Date.UTC(2026, 5, 1, 9, 30), x: "Yard Dogs took the Gym." },
+    ];
+    replaceS({ tp: tp as never });
+    P.go("gangs");
+    const text = body().textContent ?? "";
+    expect(text).toContain("Yard Dogs took the Gym.");
+    expect(text).not.toContain("from no time at all");
+    expect(text).not.toContain("Invalid Date");
+  });
+});
+
 describe("the inmate page", () => {
   it("shows figures, bests sorted highest first, and goes back where it came from", () => {
     replaceS({ tp: tpGen() as never });

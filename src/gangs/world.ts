@@ -1,5 +1,5 @@
 import { today } from "../shell/day";
-import { countOf, type GameState } from "../shell/record";
+import { countOf, type GameState, isTime } from "../shell/record";
 import { S } from "../shell/state";
 
 /** Gang keys: the two bot gangs, the player's own gang, and free agents. */
@@ -172,7 +172,8 @@ export function fixWorld(tp: unknown): World | null {
   w.news = Array.isArray(w.news)
     ? w.news.filter(
         (n): n is NewsLine =>
-          isObj(n) && typeof n.x === "string" && typeof n.t === "number" && Number.isFinite(n.t),
+          // a time a date can stand for: a larger one would read "Invalid Date" on the list
+          isObj(n) && typeof n.x === "string" && isTime(n.t),
       )
     : [];
   if (w.na !== undefined && !isObj(w.na)) delete w.na;
