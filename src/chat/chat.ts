@@ -1,5 +1,6 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
+import { reportCaught } from "../shell/ext";
 import { isTime } from "../shell/record";
 import { save } from "../shell/save";
 import { playerName, S } from "../shell/state";
@@ -248,8 +249,9 @@ export function chSay(text: string): boolean {
           save();
           draw(true);
         }
-      } catch {
+      } catch (e) {
         // a late answer that cannot be posted is dropped
+        reportCaught(e);
       }
     });
   }

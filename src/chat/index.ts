@@ -1,5 +1,6 @@
 import { newsPosted } from "../gangs/news";
 import { clock } from "../platform/clock";
+import { reportCaught } from "../shell/ext";
 import { yardChat } from "../yard/trips";
 import { chBackfill, chChatter, chEvent, chInit } from "./chat";
 import { chRefresh, chRender, mountChat } from "./view";
@@ -12,8 +13,9 @@ export const GANG_CHECK_MS = 2000;
 const quietly = (work: () => void) => () => {
   try {
     work();
-  } catch {
+  } catch (e) {
     // the next round tries again
+    reportCaught(e);
   }
 };
 

@@ -1,4 +1,5 @@
 import { clock } from "../platform/clock";
+import { reportCaught } from "../shell/ext";
 import { Btn } from "../shell/markup";
 import { hdSteps } from "../shell/page";
 import { P } from "../shell/screens";
@@ -127,8 +128,9 @@ export function installGangs(): void {
 function decide(): void {
   try {
     joinResolve();
-  } catch {
+  } catch (e) {
     // the next check tries again
+    reportCaught(e);
   }
 }
 
@@ -142,8 +144,9 @@ export function startOldCrewFix(): void {
   clock().after(1400, () => {
     try {
       oldCrewFix();
-    } catch {
+    } catch (e) {
       // the next start tries again
+      reportCaught(e);
     }
   });
 }
