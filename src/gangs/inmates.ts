@@ -44,27 +44,23 @@ function dayBefore(t0: DayKey, n: number): DayKey {
   return k;
 }
 
-// an unchanged history as set records on real days, by its list: the same lists give the
-// training layer's passes over them the chance to keep what they worked out
-const asSets = new WeakMap<object, { t0: DayKey; n: number; w: SetRec[] }>();
+// an unchanged history list (sets, weigh-ins) as records on real days, by its list: the
+// same records give the training layer's passes over them the chance to keep their answers
+const onDays = new WeakMap<object, { t0: DayKey; n: number; out: unknown[] }>();
 
-function setsOf(p: Profile, t0: DayKey): SetRec[] {
-  const hit = asSets.get(p.h);
-  if (hit && hit.t0 === t0 && hit.n === p.h.length) return hit.w;
-  const w = p.h.map(([d, ex, kg, r]) => ({ d: dayBefore(t0, d), ex: TPE[ex] ?? "Squat", kg, r }));
-  asSets.set(p.h, { t0, n: p.h.length, w });
-  return w;
+function onRealDays<R, T>(rows: readonly R[], t0: DayKey, make: (row: R) => T): T[] {
+  const hit = onDays.get(rows);
+  if (hit && hit.t0 === t0 && hit.n === rows.length) return hit.out as T[];
+  const out = rows.map(make);
+  onDays.set(rows, { t0, n: rows.length, out });
+  return out;
 }
 
-const asWeighIns = new WeakMap<object, { t0: DayKey; n: number; g: { d: DayKey; kg: number }[] }>();
+const setsOf = (p: Profile, t0: DayKey): SetRec[] =>
+  onRealDays(p.h, t0, ([d, ex, kg, r]) => ({ d: dayBefore(t0, d), ex: TPE[ex] ?? "Squat", kg, r }));
 
-function weighInsOf(p: Profile, t0: DayKey): { d: DayKey; kg: number }[] {
-  const hit = asWeighIns.get(p.w);
-  if (hit && hit.t0 === t0 && hit.n === p.w.length) return hit.g;
-  const g = p.w.map(([d, kg]) => ({ d: dayBefore(t0, d), kg }));
-  asWeighIns.set(p.w, { t0, n: p.w.length, g });
-  return g;
-}
+const weighInsOf = (p: Profile, t0: DayKey): { d: DayKey; kg: number }[] =>
+  onRealDays(p.w, t0, ([d, kg]) => ({ d: dayBefore(t0, d), kg }));
 
 /** The stand-in record of an inmate: its history as sets, weigh-ins and spends on real days. */
 export function tpS(p: Profile): InmateProfile {
@@ -145,17 +141,18 @@ export function tpInfo(p: Profile): Info {
 
 /** How many of the days (in date order) fall from `from` to `to`, both included. */
 function daysBetween(days: readonly DayKey[], from: DayKey, to: DayKey): number {
-  const firstAtOrAfter = (d: DayKey, after: boolean) => {
+  // how many days come before `d`, or up to and including it with `through`
+  const countTo = (d: DayKey, through: boolean) => {
     let lo = 0;
     let hi = days.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (days[mid] < d || (after && days[mid] === d)) lo = mid + 1;
+      if (days[mid] < d || (through && days[mid] === d)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   };
-  return Math.max(0, firstAtOrAfter(to, true) - firstAtOrAfter(from, false));
+  return Math.max(0, countTo(to, true) - countTo(from, false));
 }
 
 /** Records that an inmate spent energy today. */
