@@ -6,6 +6,7 @@ import { P } from "../shell/screens";
 import { settingsSections } from "../shell/settings";
 import { playerName } from "../shell/state";
 import { useWho } from "../yard/trips";
+import { installAway } from "./away";
 import { gangFormScreen } from "./form";
 import { gangFrame } from "./frame";
 import { gjObj } from "./gang";
@@ -120,6 +121,7 @@ export function installGangs(): void {
     </Btn>
   ));
   useMyTag(myPosNm);
+  installAway();
   installYardSeams();
   useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }

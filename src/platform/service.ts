@@ -1,3 +1,5 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+
 /**
  * The hosted game service. Its client library is loaded on first use with a dynamic
  * import, so the start-up bundle does not carry it; a build without the service's address
@@ -25,11 +27,32 @@ const KEY_SETTING: string = env.VITE_SUPABASE_ANON_KEY ?? "";
 
 let loading: Promise<GameService | null> | null = null;
 let double: GameService | null | undefined;
+let clientLoading: Promise<SupabaseClient | null> | null = null;
+
+/**
+ * The one client of the hosted service, loaded on first use; every adapter that talks to
+ * the service goes through it, so they share the signed-in session. Null when the build
+ * has no service or the library could not be loaded (a later call tries again).
+ */
+export function supabaseClient(): Promise<SupabaseClient | null> {
+  if (!URL_SETTING || !KEY_SETTING) return Promise.resolve(null);
+  if (!clientLoading) {
+    clientLoading = import("@supabase/supabase-js")
+      .then(({ createClient }) => createClient(URL_SETTING, KEY_SETTING))
+      .catch(() => {
+        clientLoading = null;
+        return null;
+      });
+  }
+  return clientLoading;
+}
+
+/** Whether the build was made with a service address and key. */
+export const hasServiceSettings = (): boolean => URL_SETTING !== "" && KEY_SETTING !== "";
 
 async function loadClient(): Promise<GameService | null> {
-  if (!URL_SETTING || !KEY_SETTING) return null;
-  const { createClient } = await import("@supabase/supabase-js");
-  const client = createClient(URL_SETTING, KEY_SETTING);
+  const client = await supabaseClient();
+  if (!client) return null;
   return {
     selectAll: async (table, columns) => {
       const { data, error } = await client.from(table).select(columns);

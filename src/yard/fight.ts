@@ -148,7 +148,14 @@ export function defStrength(name: string): number {
 const spread = (): number => 0.85 + 0.3 * rand();
 
 /** One fight: each side's strength times its own uniform factor; a tie goes to the defenders. */
-export const attackersWin = (a: number, d: number): boolean => a * spread() > d * spread();
+export const attackersWin = (a: number, d: number): boolean => fightRoll(a, d).win;
+
+/** One fight with its numbers: both results after the random factors, and who won. */
+export function fightRoll(a: number, d: number): { ra: number; rd: number; win: boolean } {
+  const ra = a * spread();
+  const rd = d * spread();
+  return { ra, rd, win: ra > rd };
+}
 
 /** The attackers' chance of winning in percent, estimated from 1000 fights. */
 export function odds(a: number, d: number): number {

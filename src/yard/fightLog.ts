@@ -1,0 +1,127 @@
+import { clock } from "../platform/clock";
+import { Slots } from "../shell/ext";
+import { playerName, S } from "../shell/state";
+import { type GearPick, myStats } from "./fight";
+
+/** One fighter as a fight report lists it. */
+export interface FightMember {
+  nm: string;
+  /** the rank tag, or empty */
+  rk: string;
+  e: number;
+  /** personal power, to one decimal */
+  p: number;
+  /** gear multiplier, to two decimals */
+  m: number;
+  /** power times multiplier from the unrounded figures, to the nearest whole number */
+  pw: number;
+  /** best attack and defence gear ("none" when none) */
+  a: string;
+  d: string;
+  lead?: boolean;
+  you?: boolean;
+}
+
+/** A fight as it is kept for the fights screen. */
+export interface FightRec {
+  id: number;
+  t: number;
+  kind: "guards" | "gang";
+  loc: string;
+  init: string;
+  initWho?: "attackers";
+  atkN: string;
+  defN: string;
+  atk: FightMember[];
+  def: FightMember[];
+  atkTired: string[];
+  defTired: string[];
+  as: number;
+  ds: number;
+  ra: number;
+  rd: number;
+  win: boolean;
+  youIn: boolean;
+  note: string;
+}
+
+/** The most fights kept; the oldest goes when one more is added. */
+export const FIGHTS_KEPT = 40;
+
+/** What reacts to every new fight record (the gang's morale). */
+export const fightAdded = new Slots<"morale", FightRec, void>(["morale"]);
+
+let recent: number | undefined;
+
+/** The fight just recorded, until its arrival has been handled; chat lines link to it. */
+export const recentFight = (): number | undefined => recent;
+
+/** Ends the link of chat lines to the fight just recorded. */
+export function clearRecentFight(): void {
+  recent = undefined;
+}
+
+/** The stored fight list (an edited save may hold anything there). */
+export function fights(): FightRec[] {
+  if (!Array.isArray(S.fights)) S.fights = [];
+  return S.fights as FightRec[];
+}
+
+/**
+ * Adds a fight record: gives it the next id (never reused) and the time, drops the oldest
+ * beyond the cap, and marks it as the one chat lines now link to. It does not save: the
+ * arrival that made it does.
+ */
+export function fxNew(rec: Omit<FightRec, "id" | "t">): FightRec {
+  const list = fights();
+  const last = Number.isFinite(S.fn) ? Math.max(0, Math.floor(S.fn as number)) : 0;
+  const top = list.reduce((m, f) => (Number.isFinite(f?.id) && f.id > m ? f.id : m), last);
+  const full: FightRec = { ...rec, id: top + 1, t: clock().now() };
+  S.fn = full.id;
+  list.push(full);
+  if (list.length > FIGHTS_KEPT) list.splice(0, list.length - FIGHTS_KEPT);
+  recent = full.id;
+  fightAdded.collect(full);
+  return full;
+}
+
+const r1 = (x: number) => Math.round(x * 10) / 10;
+const r2 = (x: number) => Math.round(x * 100) / 100;
+const num = (x: unknown) => (typeof x === "number" && Number.isFinite(x) ? x : 0);
+
+/** A fighter's figures as the fight saw them. */
+export interface Figures {
+  e: number;
+  p: number;
+  m: number;
+  a: Pick<GearPick, "n"> | string;
+  d: Pick<GearPick, "n"> | string;
+}
+
+const gearName = (g: Figures["a"]) => (typeof g === "string" ? g : g?.n) || "none";
+
+/** A member record for an inmate (its name, leader flag and rank tag) with its figures. */
+export function fxM(who: { nm: string; lead?: boolean; rk?: string }, f: Figures): FightMember {
+  const e = num(f.e);
+  const p = num(f.p);
+  const m = num(f.m);
+  const out: FightMember = {
+    nm: who.nm,
+    rk: who.rk ?? "",
+    e: Math.round(e),
+    p: r1(p),
+    m: r2(m),
+    pw: Math.round(p * m),
+    a: gearName(f.a),
+    d: gearName(f.d),
+  };
+  if (who.lead) out.lead = true;
+  return out;
+}
+
+/** The player's member record, with the figures of this moment. */
+export function fxMe(): FightMember {
+  const s = myStats();
+  const name = playerName();
+  return { ...fxM({ nm: name ? `${name} (you)` : "You" }, s), rk: "", you: true };
+}
