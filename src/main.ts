@@ -5,6 +5,7 @@ import {
   startGangFrame,
   startGrants,
   startJoinChecks,
+  startLocFix,
   startOldCrewFix,
 } from "./gangs";
 import { installTrunk } from "./items/crafting";
@@ -102,7 +103,8 @@ const startUp: [name: string, run: () => void][] = [
   // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
   ["chat", installChat],
   ["chat timers", startChat],
-  // 12. location fix
+  // 12. one gang per place, once after 1200 ms
+  ["location fix", startLocFix],
   // 13. one-time fixes marked in the record, each saving once
   ["starting top-up", grantStartBonus],
   ["gang position grants", startGrants],

@@ -6,7 +6,9 @@ import { P } from "../shell/screens";
 import { settingsSections } from "../shell/settings";
 import { playerName } from "../shell/state";
 import { useWho } from "../yard/trips";
+import { installAttacks } from "./attack";
 import { installAway } from "./away";
+import { installCalls } from "./calls";
 import { gangFormScreen } from "./form";
 import { gangFrame } from "./frame";
 import { gjObj } from "./gang";
@@ -22,9 +24,11 @@ import {
   rankEditScreen,
   ranksScreen,
 } from "./leadView";
+import { installLocFix } from "./locFix";
 import { joinResolve, oldCrewFix, tpApply } from "./membership";
 import { nav } from "./nav";
 import { gangPageSections, gangScreen, gangScreenParts, pageBlocks } from "./page";
+import { installParty } from "./party";
 import {
   gangsScreen,
   gangViewScreen,
@@ -123,6 +127,10 @@ export function installGangs(): void {
   useMyTag(myPosNm);
   installAway();
   installYardSeams();
+  installParty();
+  installCalls();
+  installAttacks();
+  installLocFix();
   useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }
 
@@ -162,4 +170,5 @@ export function startGangFrame(): void {
 export { gjObj } from "./gang";
 export { tpMembers } from "./inmates";
 export { startGrants } from "./leadership";
+export { startLocFix } from "./locFix";
 export { newsPosted, tpNews } from "./news";

@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { spend } from "../items/energy";
 import { TRK } from "../items/finds";
 import { itmOf } from "../items/stash";
@@ -267,20 +268,80 @@ export function yAttack(i: number): void {
   yStats(i, "attack");
 }
 
+/** Who a party faces at a place: the guards, a gang, or nobody (a move counts as nobody). */
+export type PartyHolder = "guards" | "gang" | null;
+
+/** What a party panel gives a stats screen: its box, and the strength the picked members add. */
+export interface PartyPanel {
+  box: Content;
+  extra: number;
+}
+
+/** The party picked on the stats screens, supplied by the gang layer. */
+export interface PartyHooks {
+  /** forgets the picks: each showing of a stats screen starts with nobody picked */
+  clear(): void;
+  /** the panel, drawn again through `changed`; null when nobody can be called */
+  panel(holder: PartyHolder, changed: () => void): PartyPanel | null;
+  /** the ids of the picked members who may come, stored in the trip */
+  ids(holder: PartyHolder): string[];
+}
+
+let party: PartyHooks | null = null;
+
+export function useParty(next: PartyHooks | null): void {
+  party = next;
+}
+
+/** The holder a trip of this mode faces at a place. */
+export const partyHolder = (name: string, mode: "attack" | "move"): PartyHolder =>
+  mode === "move" ? null : (holderOf(name) ?? null);
+
+/** The party panel for a screen, or none. */
+export const partyPanel = (holder: PartyHolder, changed: () => void): PartyPanel | null =>
+  party?.panel(holder, changed) ?? null;
+
+/** Forgets the party picks, as every fresh showing of a stats screen does. */
+export const clearParty = (): void => party?.clear();
+
+/** A screen drawn again in place whenever `changed` is called (party and call picks). */
+export function Live({ build }: { build: (changed: () => void) => Content }) {
+  const [, setN] = useState(0);
+  return <>{build(() => setN((n) => n + 1))}</>;
+}
+
+/** The stats screen of an attack on a place a rival gang holds (filled by the gang layer). */
+let gangStats: ((i: number) => void) | null = null;
+
+export function useGangStats(fn: ((i: number) => void) | null): void {
+  gangStats = fn;
+}
+
 /** The stats screen: the player against the guards, or a place nobody holds. */
 export function yStats(i: number, mode: "attack" | "move"): void {
   const place = YA[i];
   if (!place) return;
   const name = place.name;
-  withHalfTime(fastWalk(name), () => {
+  if (mode === "attack" && holderOf(name) === "gang" && gangStats) {
+    gangStats(i);
+    return;
+  }
+  clearParty();
+  show(<Live build={(changed) => statsBody(i, mode, changed)} />);
+}
+
+function statsBody(i: number, mode: "attack" | "move", changed: () => void): Content {
+  const name = YA[i].name;
+  return withHalfTime(fastWalk(name), () => {
     const guards = mode === "attack" && holderOf(name) === "guards";
     const s = myStats();
-    const mine = strength(s);
+    const panel = partyPanel(partyHolder(name, mode), changed);
+    const mine = strength(s) + (panel?.extra ?? 0);
     const theirs = guardStrength("defend");
     const from = hangout();
     const secs = tripSecs(walk(from, name).len);
     const half = fastWalk(name);
-    show(
+    return (
       <>
         <h2>
           {mode === "move" ? "Move to" : "Attack"} {name}
@@ -310,6 +371,7 @@ export function yStats(i: number, mode: "attack" | "move"): void {
             </div>
           </Box>
         )}
+        {panel?.box}
         <p>
           From {from}: about {fmt(secs)} {onFoot(half)}
           {guards ? ` · odds of winning about ${odds(mine, theirs)}%` : ""}
@@ -332,7 +394,7 @@ export function yStats(i: number, mode: "attack" | "move"): void {
           )}
           {bk(() => yArea(i))}
         </div>
-      </>,
+      </>
     );
   });
 }
@@ -396,7 +458,9 @@ export function yGo(i: number, mode: "attack" | "move"): void {
     }
     const from = hangout();
     const w = walk(from, name);
+    const ids = party?.ids(partyHolder(name, mode)) ?? [];
     S.trip = { from, to: name, mode, pts: w.pts, t0: clock().now(), dur: tripSecs(w.len) * 1000 };
+    if (ids.length > 0) S.trip.party = ids;
     save();
     shut();
     openYard();
@@ -423,7 +487,7 @@ export function guardFight(a: Arrival): Content {
   }
   spend(ATTACK_ENERGY);
   const out = guardsOut();
-  const mine = strength(s);
+  const mine = strength(s) + (a.help ?? 0);
   const theirs = guardStrength("defend");
   const line = `Your strength ${Math.round(mine)} against theirs ${Math.round(theirs)}. The fight cost you 25 energy.`;
   if (attackersWin(mine, theirs)) {

@@ -80,6 +80,8 @@ export interface Arrival {
   party: number;
   /** an attack on a place the guards hold */
   onGuards: boolean;
+  /** the strength a party fighting beside the player adds (set by the party rules) */
+  help?: number;
 }
 
 /** Who holds a place, supplied by the place and fight rules. */
