@@ -261,6 +261,8 @@ export function arriveGang(a: Arrival): Content {
  */
 function withParty(next: (a: Arrival) => Content, a: Arrival): Content {
   const party = world() ? tripParty(a) : [];
+  // the news line counts only the members who really came
+  a.party = party.length;
   if (party.length === 0) return next(a);
   const fight = a.onGuards && holderOf(a.to) === "guards" && myStats().e >= ATTACK_ENERGY;
   const crew = withInfo(party);
