@@ -171,7 +171,7 @@ export function ownHome(): string {
 
 const PLACES = YA.map((p) => p.name).filter((n) => n !== GUARD_ROOM);
 
-/** Rules that run after first places are given (the one-gang-per-place fix of later features). */
+/** Rules that run after first places are given to anyone (the one-gang-per-place fix). */
 export const afterEnsure = new Slots<"locFix", void, void>(["locFix"]);
 
 /** Gives every inmate without a place its first place, repeatably from its id. */
@@ -186,8 +186,9 @@ export function tpEnsure(): void {
     p.loc = p.lead || r() < 0.55 ? home : PLACES[Math.floor(r() * PLACES.length)];
     moved = true;
   }
+  if (!moved) return;
   afterEnsure.collect(undefined);
-  if (moved) save();
+  save();
 }
 
 /** Where an inmate is headed while it marches (later features fill it); none while it stands. */

@@ -1,0 +1,138 @@
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launch } from "./chromium";
+import { heading, loadWorld, noSideways, phonePage, sheet, stored, tap } from "./game";
+
+const exe = inject("chromium");
+const base = inject("baseUrl");
+const shots = process.env.ATTACK_SHOTS;
+
+/** A week of heavy squats before 2026-06-01: strength and energy for any fight. */
+const strongWeek = Array.from({ length: 7 }, (_, k) => ({
+  d: `2026-05-${String(26 + k).padStart(2, "0")}`,
+  ex: "Squat",
+  kg: 2000,
+  r: 10,
+}));
+
+describe.skipIf(!exe)("gang attacks", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch(exe);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function game() {
+    const p = await phonePage(browser);
+    await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
+    await p.page.goto(`${base}about.html`);
+    await p.page.evaluate(
+      (r) => {
+        localStorage.setItem("gwf-v1", JSON.stringify(r));
+        // the test profiles and the trip's skip are test tools, shown while the setting says so
+        localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
+      },
+      {
+        intro: true,
+        dd: "2026-06-01",
+        nm: "Rex",
+        w: strongWeek,
+        g: [{ d: "2026-01-01", kg: 80 }],
+      },
+    );
+    await p.page.goto(`${base}play.html`);
+    return p;
+  }
+
+  const shot = async (page: Page, name: string) => {
+    if (!shots) return;
+    const h = await page.evaluate(() => document.getElementById("sheet")?.scrollHeight ?? 0);
+    for (let y = 0, k = 0; y < h && k < 6; y += 760, k++) {
+      await page.evaluate((top) => document.getElementById("sheet")?.scrollTo(0, top), y);
+      await page.screenshot({ path: join(shots, `${name}-${k}.png`) });
+    }
+    await page.evaluate(() => document.getElementById("sheet")?.scrollTo(0, 0));
+  };
+
+  const openPlace = async (page: Page, name: string) => {
+    await page.locator("#sheet .close").click();
+    if (!(await page.locator("#yard").isVisible())) {
+      await page.locator(".scene").getByRole("button", { name: "Yard", exact: true }).click();
+    }
+    await page.locator("#yw").getByRole("button", { name, exact: true }).click();
+    expect(await heading(page)).toBe(name);
+  };
+
+  const rows = (page: Page) => sheet(page).locator(".prow");
+
+  it("takes a party to a rival gang's place, fights on arrival and calls members home", async () => {
+    const { page, errors } = await game();
+    await loadWorld(page);
+    await page.locator("#sheet .close").click();
+    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await tap(page, "Create a gang");
+    await sheet(page).getByPlaceholder("Gang name").pressSequentially("Iron Lungs");
+    await tap(page, "Create gang");
+    expect(await heading(page)).toBe("Iron Lungs");
+
+    // the Gym is the first bot gang's home: its leader always starts there
+    await openPlace(page, "Gym");
+    expect(await sheet(page).textContent()).toContain("Held by: Yard Dogs");
+    await tap(page, "Attack");
+    expect(await heading(page)).toBe("Attack Gym");
+    const text = () => sheet(page).textContent();
+    expect(await text()).toMatch(/Defenders here \(\d+\)/);
+    const strength = async () =>
+      Number(/Strength in a fight: about (\d+)/.exec((await text()) ?? "")?.[1]);
+    const alone = await strength();
+    expect(await text()).toContain("Coming with you: 0 · Staying behind: 6");
+    await tap(page, "All who can");
+    const picked = await sheet(page).locator(".prow[aria-pressed=true]").count();
+    expect(picked).toBeGreaterThan(0);
+    expect(await text()).toContain(`Coming with you: ${picked} · Staying behind: ${6 - picked}`);
+    expect(await strength()).toBeGreaterThan(alone);
+    await shot(page, "party");
+    await noSideways(page);
+    await tap(page, "Confirm");
+    const trip = (await stored(page)).trip as { party: string[]; to: string };
+    expect([trip.to, trip.party.length]).toEqual(["Gym", picked]);
+    await page.locator("#ytrip").getByRole("button", { name: "Skip (test)" }).click();
+    const outcome = await heading(page);
+    expect(["Victory", "Beaten", "You moved in"]).toContain(outcome);
+    expect(await text()).toMatch(/Your party (fought beside|moved in with) you: /);
+    await shot(page, "result");
+    const rec = await stored(page);
+    expect(rec.trip).toBeNull();
+    const fights = rec.fights as { kind: string; loc: string; atk: unknown[] }[] | undefined;
+    if (outcome !== "You moved in") {
+      expect(fights?.at(-1)).toMatchObject({ kind: "gang", loc: "Gym" });
+      expect(fights?.at(-1)?.atk.length).toBe(1 + picked);
+    }
+
+    // call whoever is left out there to the hangout
+    const hang = (rec.hang as string | undefined) ?? "Exercise yard";
+    await openPlace(page, hang);
+    await tap(page, "Call gang here");
+    expect(await heading(page)).toBe(`Call gang to the ${hang}`);
+    const free = rows(page).and(page.locator(":not([disabled])"));
+    const n = await free.count();
+    expect(n).toBeGreaterThan(0);
+    await free.first().click();
+    expect(await text()).toMatch(/Calling 1 · combined power \d+/);
+    await shot(page, "call");
+    await noSideways(page);
+    await tap(page, "Call them here");
+    if ((await heading(page)) === "Give up a location?") {
+      await shot(page, "giveup");
+      await tap(page, "Call them anyway");
+    }
+    expect(await heading(page)).toBe("Gang called");
+    expect(await text()).toContain(`joined you at the ${hang}.`);
+    expect(errors).toEqual([]);
+  });
+});
