@@ -55,7 +55,9 @@ export function tripParty(a: Arrival): Profile[] {
   if (!k) return [];
   const out: Profile[] = [];
   for (const id of ids) {
-    const p = prof(Number(id));
+    // only whole numbers, or their text, name an inmate
+    const n = typeof id === "number" ? id : typeof id === "string" && /^\d+$/.test(id) ? +id : NaN;
+    const p = prof(n);
     if (p && p.g === k && !out.includes(p)) out.push(p);
   }
   return out;

@@ -6,6 +6,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, vi } from "vitest";
 import { chBackfill, chChatter } from "../../src/chat/chat";
 import { chatClose, chatOpen, chatTab, chRefresh } from "../../src/chat/view";
+import { callOpen } from "../../src/gangs/calls";
 import { startGrants } from "../../src/gangs/leadership";
 import { leadOpen } from "../../src/gangs/leadView";
 import { joinResolve, oldCrewFix } from "../../src/gangs/membership";
@@ -183,6 +184,7 @@ export function openEverything(): void {
     yAttack(i);
     yStats(i, "attack");
     yMovePg(i);
+    callOpen(i);
   }
   for (const inc of Array.isArray(S.inc) ? S.inc : []) {
     const id = (inc as { id?: unknown } | null)?.id;

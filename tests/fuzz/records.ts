@@ -212,7 +212,15 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
   energy: listOf(fc.record({ d: dayOrOdd, n: numOrOdd }), 6),
   trip: fc.oneof(
     fc.constant(null),
-    fc.record({ ...walk, mode: fc.oneof(fc.constantFrom("attack", "move"), hostile) }),
+    fc.record(
+      {
+        ...walk,
+        mode: fc.oneof(fc.constantFrom("attack", "move"), hostile),
+        // the ids of the members walking along: inmates' ids, gone ones and odd entries
+        party: or(listOf(fc.oneof(fc.integer({ min: -1, max: 25 }), fc.string(), hostile), 5)),
+      },
+      { requiredKeys: ["from", "to", "pts", "t0", "dur", "mode"] },
+    ),
   ),
   incidents: listOf(
     fc.record(
