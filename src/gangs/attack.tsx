@@ -63,6 +63,15 @@ export function tripParty(a: Arrival): Profile[] {
   return out;
 }
 
+/**
+ * The defenders the player's side fights at a place: those of another gang than the
+ * player's. Members of a joined bot gang stand with the player, not against.
+ */
+export const rivalsAt = (place: string): Profile[] => {
+  const k = myGangKey();
+  return tpDefenders(place).filter((p) => p.g !== k);
+};
+
 const withInfo = (list: Profile[]): Fighter[] => list.map((p) => ({ p, i: tpInfo(p) }));
 const pm = (f: Fighter) => f.i.p * f.i.m;
 const uniq = (list: string[]) => [...new Set(list)];
@@ -87,7 +96,7 @@ export function arriveGang(a: Arrival): Content {
   S.trip = null;
   const party = tripParty(a);
   // 2. the warning: each defender may walk away to another place
-  const before = tpDefenders(place);
+  const before = rivalsAt(place);
   const gangsBefore = uniq(before.map((p) => gangName(p.g)));
   const elsewhere = YA.map((p) => p.name).filter((n) => n !== place && n !== GUARD_ROOM);
   const fled: string[] = [];
@@ -98,7 +107,7 @@ export function arriveGang(a: Arrival): Content {
     }
   }
   const fledText = fled.length > 0 ? ` ${names4(fled)} slipped away during the warning.` : "";
-  const defs = tpDefenders(place);
+  const defs = rivalsAt(place);
   const side = who();
   const me = myStats();
   const able = me.e >= ATTACK_ENERGY;
@@ -308,7 +317,9 @@ function recordGangFight(): void {
 export function installAttacks(): void {
   arriveSteps.fill("gangFight", (next, a) => {
     pending = null;
-    if (a.trip.mode === "attack" && world() && holderOf(a.to) === "gang") return arriveGang(a);
+    if (a.trip.mode === "attack" && world() && holderOf(a.to) === "gang" && rivalsAt(a.to).length) {
+      return arriveGang(a);
+    }
     return next(a);
   });
   arriveSteps.fill("party", withParty);

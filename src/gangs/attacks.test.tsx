@@ -315,6 +315,18 @@ describe("attacking a place a rival gang holds", () => {
     );
   });
 
+  it("fights only the rivals when members of a joined gang stand at the target too", () => {
+    world0({ Mouse: "Workshop", Blades: "Workshop" }, { ...strongSets(), gang: undefined });
+    S.gangIn = "A";
+    S.myLead = 1;
+    S.trip = { from: YARD, to: "Workshop", mode: "attack", pts: [], t0: Date.now(), dur: 1 };
+    useRandom(() => 0.5);
+    skipTrip();
+    expect(h2()).toEqual(["Victory"]);
+    expect(fights()[0].def.map((m) => m.nm)).toEqual(["Blades"]);
+    expect([inmate("Mouse").loc, inmate("Blades").loc]).toEqual(["Workshop", YARD]);
+  });
+
   it("turns a tired player back without spending or recording anything", () => {
     world0({ Rocco: "Workshop" });
     S.trip = { from: "Gym", to: "Workshop", mode: "attack", pts: [], t0: Date.now(), dur: 1 };
