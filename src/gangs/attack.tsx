@@ -279,6 +279,11 @@ function withParty(next: (a: Arrival) => Content, a: Arrival): Content {
   const crew = withInfo(party);
   const able = fight ? crew.filter((f) => f.i.e >= ATTACK_ENERGY) : [];
   a.help = able.reduce((s, f) => s + pm(f), 0);
+  if (fight) {
+    // the guard fight's record lists them as they stood before the fight
+    a.helpers = able.map(member);
+    a.tiredHelpers = crew.filter((f) => f.i.e < ATTACK_ENERGY).map((f) => f.p.nm);
+  }
   const out = next(a);
   for (const f of able) tpSpend(f.p, ATTACK_ENERGY);
   const movedIn = hangout() === a.to && !tripOf();

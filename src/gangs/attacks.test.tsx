@@ -13,7 +13,7 @@ import { installYard } from "../yard";
 import { fights } from "../yard/fightLog";
 import { CHAPEL, placeIndex, YARD } from "../yard/map";
 import { yArea, yAttack } from "../yard/place";
-import { skipTrip } from "../yard/trips";
+import { type Arrival, afterArrival, skipTrip } from "../yard/trips";
 import { tpGen } from "./gen";
 import { installGangs } from "./index";
 import { tpInfo, tpSpend } from "./inmates";
@@ -65,6 +65,12 @@ function world0(places: Record<string, string> = {}, extra: GameState = {}) {
 }
 
 const news = () => world()?.news.map((n) => n.x) ?? [];
+
+/** The latest arrival, as the fight records after it see it. */
+let arrived: Arrival | null = null;
+afterArrival.fill("fightRecord", (a) => {
+  arrived = a;
+});
 
 beforeAll(() => {
   mountTestPage();
@@ -148,9 +154,11 @@ describe("the party on the stats screens", () => {
     world0({}, strongSets());
     yAttack(placeIndex("Guard room"));
     pick("Lefty");
-    pick("Hammer");
     tap("Confirm");
+    // Hammer has no energy: he walks along but cannot fight
+    (S.trip?.party as string[]).push(String(inmate("Hammer").id));
     const spends = inmate("Lefty").sp.length;
+    const before = tpInfo(inmate("Lefty"));
     // no spread on either side: the player alone would only draw level with the guards
     useRandom(() => 0.5);
     skipTrip();
@@ -160,8 +168,10 @@ describe("the party on the stats screens", () => {
     );
     expect(inmate("Lefty").sp.length).toBe(spends + 1);
     expect(inmate("Lefty").loc).toBe("Guard room");
-    // Hammer could not be picked for a fight: without energy he never came
+    // Hammer stays where he was; the record sees Lefty as he was before the fight
     expect(inmate("Hammer").loc).toBe(CHAPEL);
+    expect(arrived?.helpers).toEqual([expect.objectContaining({ nm: "Lefty", e: before.e })]);
+    expect(arrived?.tiredHelpers).toEqual(["Hammer"]);
   });
 
   it("offers a joined member whose rank may neither attack nor move nobody to take along", () => {

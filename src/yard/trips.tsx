@@ -6,6 +6,7 @@ import { save } from "../shell/save";
 import { show } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
 import { type DueEvent, eventKinds } from "./catchup";
+import type { FightMember } from "./fightLog";
 import { clearHeld, hangout, heldSal } from "./held";
 import { routePts } from "./map";
 
@@ -82,6 +83,10 @@ export interface Arrival {
   onGuards: boolean;
   /** the strength a party fighting beside the player adds (set by the party rules) */
   help?: number;
+  /** the party members who fought beside the player, with their figures before the fight */
+  helpers?: FightMember[];
+  /** the names of party members who came along too tired to fight */
+  tiredHelpers?: string[];
 }
 
 /** Who holds a place, supplied by the place and fight rules. */
