@@ -156,7 +156,9 @@ describe("the party on the stats screens", () => {
     pick("Lefty");
     tap("Confirm");
     // Hammer has no energy: he walks along but cannot fight
-    (S.trip?.party as string[]).push(String(inmate("Hammer").id));
+    const party = S.trip?.party;
+    if (!Array.isArray(party)) throw new Error("no party in the trip");
+    party.push(String(inmate("Hammer").id));
     const spends = inmate("Lefty").sp.length;
     const before = tpInfo(inmate("Lefty"));
     // no spread on either side: the player alone would only draw level with the guards
