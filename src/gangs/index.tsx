@@ -35,6 +35,7 @@ import {
   useViewParts,
 } from "./people";
 import { hasPv, myPosNm } from "./positions";
+import { installRaids } from "./raidView";
 import { TestProfiles, testButtons, tpSay } from "./testProfiles";
 import { joinedKey, ownGang, world } from "./world";
 import { installYardSeams } from "./yardSeams";
@@ -123,6 +124,7 @@ export function installGangs(): void {
   useMyTag(myPosNm);
   installAway();
   installYardSeams();
+  installRaids();
   useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }
 
