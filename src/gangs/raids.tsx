@@ -217,10 +217,16 @@ export function ledBy(g: string, cmd: Profile | undefined): string {
   return tag ? ` Led by ${cmd.nm} (${tag}).` : ` Led by ${cmd.nm}.`;
 }
 
+/** An inmate id as a raid stores it (text or a number); anything else names nobody. */
+function idOf(x: unknown): number | null {
+  if (typeof x === "number") return Number.isInteger(x) ? x : null;
+  return typeof x === "string" && /^\d{1,9}$/.test(x) ? Number(x) : null;
+}
+
 /** The commander of a raid, while that inmate exists. */
 export const commanderOf = (a: Incident): Profile | undefined => {
-  const id = Number(a.cmd);
-  return a.cmd !== undefined && a.cmd !== null && Number.isInteger(id) ? prof(id) : undefined;
+  const id = idOf(a.cmd);
+  return id === null ? undefined : prof(id);
 };
 
 /** The inmates a raid lists that still exist. */
@@ -229,8 +235,8 @@ export function raidersOf(a: Incident): Profile[] {
   const seen = new Set<number>();
   const out: Profile[] = [];
   for (const x of a.ids) {
-    const id = Number(x);
-    if (!Number.isInteger(id) || seen.has(id)) continue;
+    const id = idOf(x);
+    if (id === null || seen.has(id)) continue;
     seen.add(id);
     const p = prof(id);
     if (p) out.push(p);
@@ -238,9 +244,12 @@ export function raidersOf(a: Incident): Profile[] {
   return out;
 }
 
-/** Takes the incident off the map. */
-function removeInc(a: Incident): void {
-  S.inc = incidents().filter((i) => i !== a && i.id !== a.id);
+/** Takes the incident off the map; false when it was no longer there (already resolved). */
+function removeInc(a: Incident): boolean {
+  const list = incidents();
+  const left = list.filter((i) => i !== a && i.id !== a.id);
+  S.inc = left;
+  return left.length < list.length;
 }
 
 /** Adds a news line; the kept line (not the chat copy, already posted) gets the tail. */
@@ -268,7 +277,7 @@ function shareOut(units: readonly Unit[], winners: readonly (Profile | "nobody")
 
 /** A bot gang's raid has arrived: called off, walked in, or fought out. */
 export function incArriveGang(a: Incident): void {
-  removeInc(a);
+  if (!removeInc(a)) return;
   const g = String(a.g);
   if (!gangExists(g)) {
     save();
@@ -405,7 +414,7 @@ export function incArriveGang(a: Incident): void {
 
 /** The player's own members' raid has arrived: called off, walked in, or fought out. */
 export function incArriveOwn(a: Incident): void {
-  removeInc(a);
+  if (!removeInc(a)) return;
   if (!ownGang()) {
     save();
     return;
