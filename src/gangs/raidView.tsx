@@ -30,8 +30,10 @@ import { tpTag } from "./positions";
 import {
   autoOn,
   commanderOf,
+  gangExists,
   raidArrive,
   raidersOf,
+  raidGang,
   tpAttackLaunch,
   tpOwnLaunch,
   tpSched,
@@ -55,7 +57,7 @@ const marcher = (m: { p: Profile; i: Info }, tired = "") => (
 
 /** The screen of a bot gang's raid under way. */
 function botRaid(inc: Incident): Content {
-  const g = String(inc.g);
+  const g = raidGang(inc);
   const gang = gangName(g);
   const ours = inc.to === hangout() && !tripOf();
   const cmd = commanderOf(inc);
@@ -159,7 +161,7 @@ function ownRaid(inc: Incident): Content {
 /** The raid screen an incident opens; none for a gang that no longer exists. */
 export function raidScreenOf(inc: Incident): Content {
   if (inc.g === "me") return ownGang() ? ownRaid(inc) : null;
-  if (!world()?.gg[String(inc.g)]) return null;
+  if (!gangExists(raidGang(inc))) return null;
   return botRaid(inc);
 }
 
@@ -256,7 +258,7 @@ export function installRaids(): void {
   eventKinds.fill("raid", (now) => tpSched(now));
   raidArrival.fill("raid", raidArrive);
   raidScreen.fill("raid", raidScreenOf);
-  alarmText.fill("raid", (inc) => `${gangName(String(inc.g))} are`);
+  alarmText.fill("raid", (inc) => `${gangName(raidGang(inc))} are`);
   useRankPageParts(() => <AutoSwitch />);
   gangPageSections.fill("latest", (k) => (k === "me" ? <Latest /> : null));
   testButtons.fill("botAttack", () => (

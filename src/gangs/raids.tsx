@@ -36,7 +36,7 @@ export const tpNextAtk = (t = clock().now()): number => t + (4 + 6 * rand()) * H
 const NEVER = new Set([GUARD_ROOM, CELLS, CHAPEL]);
 
 /** Whether the gang of a key still exists: the own gang while the player has one. */
-const gangExists = (g: string): boolean =>
+export const gangExists = (g: string): boolean =>
   g === "me" ? ownGang() !== undefined : (g === "A" || g === "B") && !!world()?.gg[g];
 
 /** Whether the player's own members raid on their own: unless the flag is exactly false. */
@@ -53,6 +53,9 @@ function schedule(now: number): Record<string, number> | null {
   if (ownGang() && !Number.isFinite(na.me)) na.me = tpNextAtk(now);
   return na;
 }
+
+/** The raiding gang's key of an incident; an edited save may hold anything there. */
+export const raidGang = (a: Incident): string => (typeof a.g === "string" ? a.g : "");
 
 /** Whether a gang has a raid out on the map. */
 const raidOut = (g: string): boolean => incidents().some((i) => i.g === g);
@@ -278,7 +281,7 @@ function shareOut(units: readonly Unit[], winners: readonly (Profile | "nobody")
 /** A bot gang's raid has arrived: called off, walked in, or fought out. */
 export function incArriveGang(a: Incident): void {
   if (!removeInc(a)) return;
-  const g = String(a.g);
+  const g = raidGang(a);
   if (!gangExists(g)) {
     save();
     return;
