@@ -305,13 +305,16 @@ describe("odd records", () => {
     ["a schedule that is text", "soon"],
     ["a schedule that is a list", [1, 2]],
     ["times that are not numbers", { A: "x", B: null, me: {} }],
-    ["times beyond any date", { A: -1e300, B: Number.NaN }],
-  ])("keeps the tick going with %s", (_, na) => {
+    ["times beyond any date", { A: -1e300, B: 1e300 }],
+  ])("keeps the tick going with %s, and schedules afresh", (_, na) => {
     worldAt();
     (S.tp as Record<string, unknown>).na = na;
     expect(() => catchUp()).not.toThrow();
     expect(() => catchUp()).not.toThrow();
-    for (const k of ["A", "B"]) expect(Number.isFinite(world()?.na?.[k])).toBe(true);
+    for (const k of ["A", "B"]) {
+      expect(world()?.na?.[k]).toBeGreaterThanOrEqual(T0 + 4 * HOUR);
+      expect(world()?.na?.[k]).toBeLessThan(T0 + 10 * HOUR);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { spend } from "../items/energy";
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
+import { isTime } from "../shell/record";
 import { save } from "../shell/save";
 import { show } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
@@ -42,15 +43,15 @@ export const gangExists = (g: string): boolean =>
 /** Whether the player's own members raid on their own: unless the flag is exactly false. */
 export const autoOn = (): boolean => ownGang()?.auto !== false;
 
-/** The raid schedule, mended: an entry that is not a finite time counts as missing. */
+/** The raid schedule, mended: an entry that is not a time a date can hold counts as missing. */
 function schedule(now: number): Record<string, number> | null {
   const w = world();
   if (!w) return null;
   const na: Record<string, number> =
     w.na && typeof w.na === "object" && !Array.isArray(w.na) ? w.na : {};
   w.na = na;
-  for (const g of ["A", "B"]) if (!Number.isFinite(na[g])) na[g] = tpNextAtk(now);
-  if (ownGang() && !Number.isFinite(na.me)) na.me = tpNextAtk(now);
+  for (const g of ["A", "B"]) if (!isTime(na[g])) na[g] = tpNextAtk(now);
+  if (ownGang() && !isTime(na.me)) na.me = tpNextAtk(now);
   return na;
 }
 

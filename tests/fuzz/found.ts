@@ -87,4 +87,23 @@ export const FOUND: readonly { fault: string; record: Record<string, unknown> }[
       ],
     },
   },
+  {
+    fault: "a raid listing a member id that is an object stopped who is away",
+    record: {
+      inc: [
+        {
+          id: 0,
+          from: "Gym",
+          to: "Gym",
+          pts: [],
+          t0: 0,
+          dur: 0,
+          n: {},
+          ids: [{ valueOf: 1, toString: 1 }],
+        },
+      ],
+      tp: { pr: [{ id: 0, nm: {}, g: "A", h: [] }], gg: { A: { nm: "" } } },
+      gangIn: "A",
+    },
+  },
 ];
