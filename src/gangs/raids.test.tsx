@@ -374,7 +374,10 @@ describe("raid screens and test controls", () => {
     expect(box?.checked).toBe(true);
     box?.click();
     expect((S.gang as { auto?: boolean }).auto).toBe(false);
-    expect(body().querySelector<HTMLInputElement>("input[type=checkbox]")?.checked).toBe(false);
+    const again = body().querySelector<HTMLInputElement>("input[type=checkbox]");
+    expect(again?.checked).toBe(false);
+    again?.click();
+    expect((S.gang as { auto?: boolean }).auto).toBe(true);
     const w = world();
     if (!w) throw new Error("no world");
     w.news = Array.from({ length: 8 }, (_, k) => ({
