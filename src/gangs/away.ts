@@ -4,11 +4,15 @@ import { tripOf } from "../yard/trips";
 import { destOf, tpDest } from "./inmates";
 import type { Profile } from "./world";
 
+/** Ids as a stored list holds them: texts and numbers; anything else names nobody. */
+const idsIn = (list: readonly unknown[]): string[] =>
+  list.filter((x) => typeof x === "string" || typeof x === "number").map(String);
+
 /** The ids of the inmates walking with the player, as stored in the trip. */
 export function partyIds(): string[] {
   const t = tripOf();
   if (!t || !Array.isArray(t.party)) return [];
-  return t.party.filter((x) => typeof x === "string" || typeof x === "number").map(String);
+  return idsIn(t.party);
 }
 
 /** Whether an inmate walks: in the player's party, or listed in a walk under way on the map. */
@@ -21,7 +25,7 @@ export function installAway(): void {
     const t = tripOf();
     if (t && partyIds().includes(id)) return t.to;
     if (!Array.isArray(S.inc)) return null;
-    const inc = incidents().find((i) => Array.isArray(i.ids) && i.ids.map(String).includes(id));
+    const inc = incidents().find((i) => Array.isArray(i.ids) && idsIn(i.ids).includes(id));
     return inc ? inc.to : null;
   });
 }

@@ -39,6 +39,7 @@ import {
   useViewParts,
 } from "./people";
 import { hasPv, myPosNm } from "./positions";
+import { installRaids } from "./raidView";
 import { TestProfiles, testButtons, tpSay } from "./testProfiles";
 import { joinedKey, ownGang, world } from "./world";
 import { installYardSeams } from "./yardSeams";
@@ -131,6 +132,7 @@ export function installGangs(): void {
   installCalls();
   installAttacks();
   installLocFix();
+  installRaids();
   useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }
 

@@ -328,11 +328,55 @@ export function skipInc(id: number): void {
   tickAll();
 }
 
-/** The incident screen of a guard walk. */
+/** The screen of a raid under way (filled by the raids layer); none closes the sheet. */
+export const raidScreen = new Slots<"raid", Incident, Content>(["raid"]);
+
+/**
+ * The four ways to meet a walk aimed at the hangout, and the line under them: the guards'
+ * incoming screen and a raid on the hangout share them.
+ */
+export function DefendButtons() {
+  return (
+    <>
+      <div class="stack">
+        <Btn wide onClick={shut}>
+          Stand and defend
+        </Btn>
+        <Btn wide onClick={() => P.go("trunk")}>
+          Get ready: open my trunk
+        </Btn>
+        <Btn wide onClick={() => P.go("lift")}>
+          Get ready: do some lifting
+        </Btn>
+        <Btn
+          wide
+          onClick={() => {
+            shut();
+            openYard();
+          }}
+        >
+          Move away: pick somewhere else on the map
+        </Btn>
+      </div>
+      <p class="mut">
+        Walking away costs no energy. If you have left before they arrive, they find the place
+        empty.
+      </p>
+    </>
+  );
+}
+
+/** The incident screen: a guard walk's here, a raid's from its own layer. */
 export function yInc(id: number): void {
   const inc = incidents().find((i) => i.id === id);
   if (!inc) {
     shut();
+    return;
+  }
+  if (!isGuardWalk(inc)) {
+    const screen = raidScreen.collect(inc).find((c) => c != null && c !== false);
+    if (screen == null) shut();
+    else show(screen);
     return;
   }
   const ours = inc.to === hangout() && !tripOf();
@@ -371,30 +415,7 @@ export function yInc(id: number): void {
             only if you take part, and you need at least 10 to do so. If you are too tired to fight,
             or you lose, you are thrown back to the yard and the guards take part of your items.
           </p>
-          <div class="stack">
-            <Btn wide onClick={shut}>
-              Stand and defend
-            </Btn>
-            <Btn wide onClick={() => P.go("trunk")}>
-              Get ready: open my trunk
-            </Btn>
-            <Btn wide onClick={() => P.go("lift")}>
-              Get ready: do some lifting
-            </Btn>
-            <Btn
-              wide
-              onClick={() => {
-                shut();
-                openYard();
-              }}
-            >
-              Move away: pick somewhere else on the map
-            </Btn>
-          </div>
-          <p class="mut">
-            Walking away costs no energy. If you have left before they arrive, they find the place
-            empty.
-          </p>
+          <DefendButtons />
         </>
       )}
       <Btn tone="grey" size="sm" onClick={() => skipInc(inc.id)}>
@@ -453,8 +474,10 @@ export function yIncDraw(): void {
     for (const line of g.querySelectorAll("polyline")) {
       if (line.getAttribute("points") !== pts) line.setAttribute("points", pts);
     }
-    const aimed = inc.to === hangout() && !tripOf();
-    g.classList.toggle("aimed", aimed);
+    // the player's own members' raids are blue and steady: they never threaten the player
+    const own = inc.g === "me";
+    g.classList.toggle("own", own);
+    g.classList.toggle("aimed", !own && inc.to === hangout() && !tripOf());
     const [x, y] = ptAt(inc.pts, Math.min(1, (now - inc.t0) / inc.dur));
     g.querySelector(".yinc-mark")?.setAttribute(
       "transform",
@@ -478,7 +501,8 @@ export const alarmSwitched = new Slots<"sound", boolean, void>(["sound"]);
 export function yAlarm(): void {
   const host = document.getElementById("ov");
   if (!host) return;
-  const inc = tripOf() ? undefined : incidents().find((i) => i.to === hangout());
+  // the player's own members never raise the alarm against the player
+  const inc = tripOf() ? undefined : incidents().find((i) => i.to === hangout() && i.g !== "me");
   let frame = document.getElementById("yalarm");
   let bar = document.getElementById("yalarmbar");
   if (!inc) {

@@ -70,4 +70,40 @@ export const FOUND: readonly { fault: string; record: Record<string, unknown> }[
     fault: "an application whose gang key is an object stopped the gang page",
     record: { tp: { pr: [], gg: {} }, japp: { k: { toString: 1 }, t: 1780307980001 } },
   },
+  {
+    fault: "a raid whose gang key is an object stopped the catch-up",
+    record: {
+      inc: [
+        {
+          id: 0,
+          from: "Gym",
+          to: "Gym",
+          pts: [],
+          t0: 1777593600000,
+          dur: 0,
+          n: 0,
+          g: { valueOf: 1, toString: 1 },
+        },
+      ],
+    },
+  },
+  {
+    fault: "a raid listing a member id that is an object stopped who is away",
+    record: {
+      inc: [
+        {
+          id: 0,
+          from: "Gym",
+          to: "Gym",
+          pts: [],
+          t0: 0,
+          dur: 0,
+          n: {},
+          ids: [{ valueOf: 1, toString: 1 }],
+        },
+      ],
+      tp: { pr: [{ id: 0, nm: {}, g: "A", h: [] }], gg: { A: { nm: "" } } },
+      gangIn: "A",
+    },
+  },
 ];
