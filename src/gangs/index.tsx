@@ -7,6 +7,7 @@ import { settingsSections } from "../shell/settings";
 import { playerName } from "../shell/state";
 import { useWho } from "../yard/trips";
 import { installAway } from "./away";
+import { installFightSeams } from "./fightSeams";
 import { gangFormScreen } from "./form";
 import { gangFrame } from "./frame";
 import { gjObj } from "./gang";
@@ -123,6 +124,7 @@ export function installGangs(): void {
   useMyTag(myPosNm);
   installAway();
   installYardSeams();
+  installFightSeams();
   useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }
 

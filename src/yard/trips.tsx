@@ -6,6 +6,7 @@ import { save } from "../shell/save";
 import { show } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
 import { type DueEvent, eventKinds } from "./catchup";
+import { clearRecentFight } from "./fightLog";
 import { clearHeld, hangout, heldSal } from "./held";
 import { routePts } from "./map";
 
@@ -168,21 +169,26 @@ export function arrive(): void {
     party: Array.isArray(trip.party) ? trip.party.length : 0,
     onGuards: trip.mode === "attack" && holder === "guards",
   };
-  let result: Content;
   try {
-    result = arriveSteps.run(a);
-  } finally {
-    // whatever happened, this trip is over: it must not arrive again on every tick
-    if (S.trip && tripOf()?.t0 === trip.t0) S.trip = null;
-  }
-  save();
-  redraw();
-  show(result);
-  afterArrival.collect(a);
-  if (a.vacant && hangout() === a.to && !tripOf()) {
-    const fighters = a.party > 0 ? ` (${a.party + 1} fighters)` : "";
-    yardNews.collect(`${who()}${fighters} walked into the empty ${a.to}.`);
+    let result: Content;
+    try {
+      result = arriveSteps.run(a);
+    } finally {
+      // whatever happened, this trip is over: it must not arrive again on every tick
+      if (S.trip && tripOf()?.t0 === trip.t0) S.trip = null;
+    }
     save();
+    redraw();
+    show(result);
+    afterArrival.collect(a);
+    if (a.vacant && hangout() === a.to && !tripOf()) {
+      const fighters = a.party > 0 ? ` (${a.party + 1} fighters)` : "";
+      yardNews.collect(`${who()}${fighters} walked into the empty ${a.to}.`);
+      save();
+    }
+  } finally {
+    // only the lines of this arrival link to the fight it recorded
+    clearRecentFight();
   }
 }
 
