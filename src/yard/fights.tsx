@@ -46,10 +46,7 @@ export interface FightView {
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => textIn(v) ?? "";
-const finite = (v: unknown): number => {
-  const n = numIn(v);
-  return Number.isFinite(n) ? n : 0;
-};
+const finite = (v: unknown): number => numIn(v);
 const names = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
 
