@@ -59,12 +59,13 @@ describe("chat lines linked to fight reports", () => {
   it("links the guard fight's line to its report, and the line opens it over a closed chat", () => {
     replaceS(attack());
     tickAll();
-    const [line] = S.ch?.pub as Msg[];
+    const pub = () => (S.ch?.pub ?? []) as Msg[];
+    const [line] = pub();
     expect(line).toMatchObject({ ev: 1, f: 1 });
     expect(S.ch?.gang).toEqual([line]);
     // a later line of the yard is not linked to that fight
     chEvent("Yard Dogs walked into the empty Garden.");
-    expect((S.ch?.pub as Msg[])[1].f).toBeUndefined();
+    expect(pub()[1].f).toBeUndefined();
     chatOpen();
     const shown = texts(full(), ".chm");
     expect(shown[0]).toMatch(/⚔ Iron Fist (took|attacked) the Guard room .* ›$/);
