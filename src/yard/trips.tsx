@@ -156,6 +156,15 @@ export const who = (): string => whoText();
 
 /** Finishes the trip under way; without one nothing happens. */
 export function arrive(): void {
+  try {
+    arriveTrip();
+  } finally {
+    // only the lines of this arrival link to the fight it recorded
+    clearRecentFight();
+  }
+}
+
+function arriveTrip(): void {
   const trip = tripOf();
   if (!trip) {
     if (S.trip) S.trip = null;
@@ -169,26 +178,21 @@ export function arrive(): void {
     party: Array.isArray(trip.party) ? trip.party.length : 0,
     onGuards: trip.mode === "attack" && holder === "guards",
   };
+  let result: Content;
   try {
-    let result: Content;
-    try {
-      result = arriveSteps.run(a);
-    } finally {
-      // whatever happened, this trip is over: it must not arrive again on every tick
-      if (S.trip && tripOf()?.t0 === trip.t0) S.trip = null;
-    }
-    save();
-    redraw();
-    show(result);
-    afterArrival.collect(a);
-    if (a.vacant && hangout() === a.to && !tripOf()) {
-      const fighters = a.party > 0 ? ` (${a.party + 1} fighters)` : "";
-      yardNews.collect(`${who()}${fighters} walked into the empty ${a.to}.`);
-      save();
-    }
+    result = arriveSteps.run(a);
   } finally {
-    // only the lines of this arrival link to the fight it recorded
-    clearRecentFight();
+    // whatever happened, this trip is over: it must not arrive again on every tick
+    if (S.trip && tripOf()?.t0 === trip.t0) S.trip = null;
+  }
+  save();
+  redraw();
+  show(result);
+  afterArrival.collect(a);
+  if (a.vacant && hangout() === a.to && !tripOf()) {
+    const fighters = a.party > 0 ? ` (${a.party + 1} fighters)` : "";
+    yardNews.collect(`${who()}${fighters} walked into the empty ${a.to}.`);
+    save();
   }
 }
 
