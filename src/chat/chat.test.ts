@@ -223,6 +223,29 @@ describe("event lines", () => {
     expect(pub()[0].f).toBe(12);
     expect(gang()[0].f).toBe(12);
   });
+
+  it("links the gang channel's last line when it is the same event without a report", () => {
+    const text = "Yard Dogs took the Gym from the guards.";
+    const older = { t: NOW - MIN, ev: 1, x: "Yard Dogs took the Garden." } as const;
+    const cases = [
+      ["the same event, unlinked", { t: NOW - MIN, ev: 1, x: text }, 12],
+      ["the same event, linked to another fight", { t: NOW - MIN, ev: 1, x: text, f: 3 }, 3],
+      ["another event", older, undefined],
+      ["a message with that text", { t: NOW - MIN, w: "Slim", x: text }, undefined],
+    ] as const;
+    for (const [name, last, f] of cases) {
+      replaceS({ gang: { nm: "Iron Fist" }, ch: { pub: [], gang: [{ ...last }] } });
+      useFightId(() => 12);
+      chEvent(text);
+      expect(pub()[0].f, name).toBe(12);
+      expect(gang()).toHaveLength(1);
+      expect(gang()[0].f, name).toBe(f);
+    }
+    useFightId(() => undefined);
+    replaceS({ ch: { pub: [], gang: [{ t: NOW - MIN, ev: 1, x: text }] } });
+    chEvent(text);
+    expect([pub()[0].f, gang()[0].f]).toEqual([undefined, undefined]);
+  });
 });
 
 describe("sending", () => {

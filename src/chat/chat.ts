@@ -182,7 +182,15 @@ export function chEvent(text: string): void {
   push(ch.pub, m);
   const g = chGang();
   if (g && text.includes(g)) push(ch.gang, { ...m });
+  // the same line, posted once more by another way in, links to the same fight
+  if (m.f !== undefined) for (const list of [ch.pub, ch.gang]) linkLast(list, text, m.f);
   draw(true);
+}
+
+/** Gives the last line of a list the fight id when it is this event line without one. */
+function linkLast(list: unknown[], text: string, f: number): void {
+  const last = list[list.length - 1];
+  if (isObj(last) && last.ev === 1 && last.x === text && last.f === undefined) last.f = f;
 }
 
 const newest = (list: unknown[]): number | null => {

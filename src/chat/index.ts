@@ -3,6 +3,7 @@ import { clock } from "../platform/clock";
 import { reportCaught } from "../shell/ext";
 import { yardChat } from "../yard/trips";
 import { chBackfill, chChatter, chEvent, chInit } from "./chat";
+import { installFightLinks } from "./fightLinks";
 import { chRefresh, chRender, mountChat } from "./view";
 
 export const BACKFILL_DELAY_MS = 1500;
@@ -26,6 +27,7 @@ export function installChat(): void {
   chRender(false);
   yardChat.fill("chat", chEvent);
   newsPosted.fill("chat", chEvent);
+  installFightLinks();
 }
 
 /**

@@ -278,12 +278,7 @@ function withParty(next: (a: Arrival) => Content, a: Arrival): Content {
   const fight = a.onGuards && holderOf(a.to) === "guards" && myStats().e >= ATTACK_ENERGY;
   const crew = withInfo(party);
   const able = fight ? crew.filter((f) => f.i.e >= ATTACK_ENERGY) : [];
-  a.help = able.reduce((s, f) => s + pm(f), 0);
-  if (fight) {
-    // the guard fight's record lists them as they stood before the fight
-    a.helpers = able.map(member);
-    a.tiredHelpers = crew.filter((f) => f.i.e < ATTACK_ENERGY).map((f) => f.p.nm);
-  }
+  // the guard fight itself adds their strength and lists them in its record
   const out = next(a);
   for (const f of able) tpSpend(f.p, ATTACK_ENERGY);
   const movedIn = hangout() === a.to && !tripOf();

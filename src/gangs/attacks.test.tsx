@@ -13,7 +13,7 @@ import { installYard } from "../yard";
 import { fights } from "../yard/fightLog";
 import { CHAPEL, placeIndex, YARD } from "../yard/map";
 import { yArea, yAttack } from "../yard/place";
-import { type Arrival, afterArrival, skipTrip } from "../yard/trips";
+import { skipTrip } from "../yard/trips";
 import { tpGen } from "./gen";
 import { installGangs } from "./index";
 import { tpInfo, tpSpend } from "./inmates";
@@ -65,12 +65,6 @@ function world0(places: Record<string, string> = {}, extra: GameState = {}) {
 }
 
 const news = () => world()?.news.map((n) => n.x) ?? [];
-
-/** The latest arrival, as the fight records after it see it. */
-let arrived: Arrival | null = null;
-afterArrival.fill("fightRecord", (a) => {
-  arrived = a;
-});
 
 beforeAll(() => {
   mountTestPage();
@@ -172,8 +166,12 @@ describe("the party on the stats screens", () => {
     expect(inmate("Lefty").loc).toBe("Guard room");
     // Hammer stays where he was; the record sees Lefty as he was before the fight
     expect(inmate("Hammer").loc).toBe(CHAPEL);
-    expect(arrived?.helpers).toEqual([expect.objectContaining({ nm: "Lefty", e: before.e })]);
-    expect(arrived?.tiredHelpers).toEqual(["Hammer"]);
+    const rec = fights().at(-1);
+    expect(rec?.atk).toEqual([
+      expect.objectContaining({ you: true }),
+      expect.objectContaining({ nm: "Lefty", e: Math.round(before.e) }),
+    ]);
+    expect(rec?.atkTired).toEqual(["Hammer"]);
   });
 
   it("offers a joined member whose rank may neither attack nor move nobody to take along", () => {

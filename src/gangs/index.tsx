@@ -9,6 +9,7 @@ import { useWho } from "../yard/trips";
 import { installAttacks } from "./attack";
 import { installAway } from "./away";
 import { installCalls } from "./calls";
+import { installFightSeams } from "./fightSeams";
 import { gangFormScreen } from "./form";
 import { gangFrame } from "./frame";
 import { gjObj } from "./gang";
@@ -133,6 +134,7 @@ export function installGangs(): void {
   installAttacks();
   installLocFix();
   installRaids();
+  installFightSeams();
   useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }
 

@@ -200,6 +200,8 @@ export type FieldKind =
   | "application"
   /** gang stores by gang key, each with its counts */
   | "stores"
+  /** fight reports: sides, fighters with their figures, strengths and dice */
+  | "fights"
   /** anything JSON: records of features that read their own parts */
   | "json";
 
@@ -242,7 +244,7 @@ export const FIELDS: Readonly<Record<KnownField, FieldKind>> = {
   gp: "text",
   gn: "number",
   last: "json",
-  fights: "json",
+  fights: "fights",
   fn: "number",
   gang: "gang",
   tp: "world",

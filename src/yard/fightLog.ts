@@ -1,5 +1,5 @@
 import { clock } from "../platform/clock";
-import { Slots } from "../shell/ext";
+import { reportCaught, Slots } from "../shell/ext";
 import { playerName, S } from "../shell/state";
 import { type GearPick, myStats } from "./fight";
 
@@ -61,6 +61,14 @@ export function clearRecentFight(): void {
   recent = undefined;
 }
 
+/**
+ * A stored id as a whole number; anything else counts as 0. Ids beyond the exactly counted
+ * whole numbers are left out too: one more than such a number is the same number, and would
+ * hand out one id again and again.
+ */
+const idIn = (v: unknown): number =>
+  typeof v === "number" && v >= 0 && v <= Number.MAX_SAFE_INTEGER - 1 ? Math.floor(v) : 0;
+
 /** The stored fight list (an edited save may hold anything there). */
 export function fights(): FightRec[] {
   if (!Array.isArray(S.fights)) S.fights = [];
@@ -74,8 +82,7 @@ export function fights(): FightRec[] {
  */
 export function fxNew(rec: Omit<FightRec, "id" | "t">): FightRec {
   const list = fights();
-  const last = Number.isFinite(S.fn) ? Math.max(0, Math.floor(S.fn as number)) : 0;
-  const top = list.reduce((m, f) => (Number.isFinite(f?.id) && f.id > m ? f.id : m), last);
+  const top = list.reduce((m, f) => Math.max(m, idIn(f?.id)), idIn(S.fn));
   const full: FightRec = { ...rec, id: top + 1, t: clock().now() };
   S.fn = full.id;
   list.push(full);
@@ -119,9 +126,26 @@ export function fxM(who: { nm: string; lead?: boolean; rk?: string }, f: Figures
   return out;
 }
 
-/** The player's member record, with the figures of this moment. */
-export function fxMe(): FightMember {
-  const s = myStats();
+/** The player's member record, with the figures of this moment or those given. */
+export function fxMe(f: Figures = myStats()): FightMember {
   const name = playerName();
-  return { ...fxM({ nm: name ? `${name} (you)` : "You" }, s), rk: "", you: true };
+  return { ...fxM({ nm: name ? `${name} (you)` : "You" }, f), rk: "", you: true };
+}
+
+/** The player's gang name ("" without one); supplied by the gang layer. */
+let gangNameOf: () => string = () => "";
+
+export function useGangName(fn: () => string): void {
+  gangNameOf = fn;
+}
+
+/** The name of the player's gang, or "" when the player has none. */
+export function myGangName(): string {
+  try {
+    const n = gangNameOf();
+    return typeof n === "string" ? n : "";
+  } catch (e) {
+    reportCaught(e);
+    return "";
+  }
 }

@@ -3,7 +3,9 @@ import { remoteTable } from "../shell/gameSettings";
 import { useYardOpener } from "../shell/screens";
 import { sfx } from "../shell/sound";
 import { guardTable, holderOf } from "./fight";
+import { installFights } from "./fights";
 import { installYardGate } from "./gate";
+import { installGuardReport } from "./guardReport";
 import { salaryTable } from "./held";
 import { alarmSwitched, installInspections, tickAll } from "./inspections";
 import { mountYard, openYard, usePlaceScreen } from "./overlay";
@@ -17,6 +19,8 @@ export function installYard(): void {
   installInspections();
   useHolder((place) => holderOf(place) ?? null);
   useGuardFight(guardFight);
+  installGuardReport();
+  installFights();
   usePlaceScreen(yArea);
   useYardOpener(openYard);
   installYardGate();

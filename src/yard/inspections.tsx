@@ -33,6 +33,7 @@ import {
   placeDefenders,
   strength,
 } from "./fight";
+import { clearRecentFight } from "./fightLog";
 import { hangout } from "./held";
 import {
   ALL_PLACES,
@@ -188,6 +189,15 @@ export const raidArrival = new Slots<"raid", Incident, void>(["raid"]);
 
 /** Resolves an incident that has arrived: guard walks here, raids by their own layer. */
 export function incArrive(a: Incident): void {
+  try {
+    arriveInc(a);
+  } finally {
+    // only the lines of this arrival link to the fight it recorded
+    clearRecentFight();
+  }
+}
+
+function arriveInc(a: Incident): void {
   if (!isGuardWalk(a)) {
     raidArrival.collect(a);
     return;

@@ -13,7 +13,7 @@ import { S } from "../shell/state";
 import { plv, rank } from "../training/rank";
 import {
   ATTACK_ENERGY,
-  attackersWin,
+  fightRoll,
   GH,
   GP,
   guardStrength,
@@ -26,11 +26,12 @@ import {
   odds,
   strength,
 } from "./fight";
+import type { Figures } from "./fightLog";
 import { hangout, SAL } from "./held";
 import { CELLS, CHAPEL, fmt, GUARD_ROOM, tripSecs, walk, withHalfTime, YA, YARD } from "./map";
 import { openYard, yDraw } from "./overlay";
 import { YP } from "./perks";
-import { type Arrival, setHang, tripOf, who, yardChat } from "./trips";
+import { type Arrival, setHang, tripOf } from "./trips";
 import "./place.css";
 
 /**
@@ -469,12 +470,62 @@ export function yGo(i: number, mode: "attack" | "move"): void {
 
 const items = (n: number) => `${n} item${n === 1 ? "" : "s"}`;
 
-/** The guards' answer to an attack trip arriving at their base. */
+/** A party member who walked along, as the guard fight sees them on arrival. */
+export interface PartyFighter {
+  who: { nm: string; lead?: boolean; rk?: string };
+  f: Figures;
+}
+
+/** The party that walked along to the guards, with their figures on arrival (gang layer). */
+export const guardParty = new Slots<"party", Arrival, readonly PartyFighter[]>(["party"]);
+
+/** What a guard fight used: who fought, the strengths and the dice, for its report. */
+export interface GuardFightNumbers {
+  a: Arrival;
+  /** false when the player arrived too tired and nothing was fought */
+  fought: boolean;
+  /** an inspection was out, so only the guards on watch defended */
+  out: boolean;
+  /** the player's figures before the fight */
+  me: Figures;
+  fighters: PartyFighter[];
+  tired: PartyFighter[];
+  as: number;
+  ds: number;
+  ra: number;
+  rd: number;
+  win: boolean;
+}
+
+let lastGuard: GuardFightNumbers | null = null;
+
+/** The numbers of the guard fight of this arrival, when there was one. */
+export const guardFightOf = (a: Arrival): GuardFightNumbers | null =>
+  lastGuard?.a === a ? lastGuard : null;
+
+const partyOf = (a: Arrival): PartyFighter[] =>
+  guardParty
+    .collect(a)
+    .flat()
+    .filter((m) => m && typeof m.who?.nm === "string" && m.f);
+
+/**
+ * The guards' answer to an attack trip arriving at their base. The party members with the
+ * energy for it fight beside the player; their strength adds to the player's.
+ */
 export function guardFight(a: Arrival): Content {
+  lastGuard = null;
   const s = myStats();
   const from = a.trip.from || YARD;
+  const party = s.e < ATTACK_ENERGY ? [] : partyOf(a);
+  const fighters = party.filter((m) => m.f.e >= ATTACK_ENERGY);
+  const tired = party.filter((m) => !(m.f.e >= ATTACK_ENERGY));
+  const mine = strength(s) + fighters.reduce((sum, m) => sum + strength(m.f), 0);
+  const theirs = guardStrength("defend");
+  const out = guardsOut();
+  const base = { a, out, me: s, fighters, tired, as: mine, ds: theirs };
   if (s.e < ATTACK_ENERGY) {
-    yardChat.collect(`${who()} attacked the ${a.to} and were driven back by the guards.`);
+    lastGuard = { ...base, fought: false, ra: 0, rd: 0, win: false };
     return (
       <>
         <h2>Too tired</h2>
@@ -486,14 +537,12 @@ export function guardFight(a: Arrival): Content {
     );
   }
   spend(ATTACK_ENERGY);
-  const out = guardsOut();
-  const mine = strength(s) + (a.help ?? 0);
-  const theirs = guardStrength("defend");
+  const roll = fightRoll(mine, theirs);
+  lastGuard = { ...base, fought: true, ...roll };
   const line = `Your strength ${Math.round(mine)} against theirs ${Math.round(theirs)}. The fight cost you 25 energy.`;
-  if (attackersWin(mine, theirs)) {
+  if (roll.win) {
     setHang(a.to);
     S.gp = YARD;
-    yardChat.collect(`${who()} took the ${a.to} from the guards.`);
     return (
       <>
         <h2>Victory</h2>
@@ -512,7 +561,6 @@ export function guardFight(a: Arrival): Content {
     );
   }
   const lost = loot();
-  yardChat.collect(`${who()} attacked the ${a.to} and were driven back by the guards.`);
   return (
     <>
       <h2>Beaten</h2>

@@ -6,7 +6,7 @@ import { save } from "../shell/save";
 import { show } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
 import { type DueEvent, eventKinds } from "./catchup";
-import type { FightMember } from "./fightLog";
+import { clearRecentFight } from "./fightLog";
 import { clearHeld, hangout, heldSal } from "./held";
 import { routePts } from "./map";
 
@@ -81,12 +81,6 @@ export interface Arrival {
   party: number;
   /** an attack on a place the guards hold */
   onGuards: boolean;
-  /** the strength a party fighting beside the player adds (set by the party rules) */
-  help?: number;
-  /** the party members who fought beside the player, with their figures before the fight */
-  helpers?: FightMember[];
-  /** the names of party members who came along too tired to fight */
-  tiredHelpers?: string[];
 }
 
 /** Who holds a place, supplied by the place and fight rules. */
@@ -162,6 +156,15 @@ export const who = (): string => whoText();
 
 /** Finishes the trip under way; without one nothing happens. */
 export function arrive(): void {
+  try {
+    arriveTrip();
+  } finally {
+    // only the lines of this arrival link to the fight it recorded
+    clearRecentFight();
+  }
+}
+
+function arriveTrip(): void {
   const trip = tripOf();
   if (!trip) {
     if (S.trip) S.trip = null;

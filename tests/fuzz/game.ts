@@ -28,6 +28,7 @@ import { mountTestPage } from "../../src/shell/testing";
 import { pbG } from "../../src/training/bests";
 import { openE } from "../../src/training/exercise";
 import { openR } from "../../src/training/routines";
+import { fightLast, fightOpen } from "../../src/yard/fights";
 import { tickAll, yInc } from "../../src/yard/inspections";
 import { YA } from "../../src/yard/map";
 import { yArea, yAttack, yMovePg, yStats } from "../../src/yard/place";
@@ -189,6 +190,11 @@ export function openEverything(): void {
   for (const inc of Array.isArray(S.inc) ? S.inc : []) {
     const id = (inc as { id?: unknown } | null)?.id;
     if (typeof id === "number") yInc(id);
+  }
+  fightLast();
+  for (const f of Array.isArray(S.fights) ? S.fights.slice(0, 3) : []) {
+    const id = (f as { id?: unknown } | null)?.id;
+    if (typeof id === "number") fightOpen(id);
   }
   gangsAndChat();
   save();

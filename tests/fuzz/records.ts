@@ -179,6 +179,46 @@ const message = fc.record(
   { requiredKeys: ["t", "x"] },
 );
 
+const fighter = fc.record(
+  {
+    nm: or(fc.oneof(fc.constantFrom("Knuckles", "Sam (you)"), fc.string({ maxLength: 12 }))),
+    rk: or(fc.constantFrom("", "leader", "Capo")),
+    e: numOrOdd,
+    p: numOrOdd,
+    m: numOrOdd,
+    pw: numOrOdd,
+    a: or(fc.constantFrom("none", "Pebble sock")),
+    d: or(fc.constantFrom("none", "Pallet shield")),
+    lead: or(fc.boolean()),
+    you: or(fc.boolean()),
+  },
+  { requiredKeys: ["nm"] },
+);
+const fightRec = fc.record(
+  {
+    id: or(fc.oneof(fc.integer({ min: 0, max: 60 }), edgyNumber)),
+    t: or(time),
+    kind: or(fc.constantFrom("guards", "gang")),
+    loc: or(PLACE),
+    init: or(fc.string({ maxLength: 30 })),
+    initWho: or(fc.constant("attackers")),
+    atkN: or(fc.oneof(fc.constantFrom("Iron Fist", "You", "Yard Dogs"), fc.string())),
+    defN: or(fc.oneof(fc.constantFrom("The guards", "Moths and Iron Fist", "nobody"), fc.string())),
+    atk: or(listOf(fighter, 4)),
+    def: or(listOf(fighter, 4)),
+    atkTired: or(listOf(fc.string({ maxLength: 12 }), 3)),
+    defTired: or(listOf(fc.string({ maxLength: 12 }), 3)),
+    as: numOrOdd,
+    ds: numOrOdd,
+    ra: numOrOdd,
+    rd: numOrOdd,
+    win: or(fc.boolean()),
+    youIn: or(fc.boolean()),
+    note: or(fc.string({ maxLength: 40 })),
+  },
+  { requiredKeys: ["id"] },
+);
+
 /** A field's value in its own shape, extremes included. */
 const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
   sets: listOf(set, 30),
@@ -245,6 +285,7 @@ const proper: Record<FieldKind, fc.Arbitrary<unknown>> = {
   ),
   application: fc.record({ k: or(gangKey), t: or(time) }, { requiredKeys: [] }),
   stores: fc.dictionary(gangKey, or(fc.record({ gg: or(counts) })), { maxKeys: 3 }),
+  fights: listOf(fightRec, 6),
   json: fc.anything({ maxDepth: 3 }),
 };
 
