@@ -47,6 +47,19 @@ export function supabaseClient(): Promise<SupabaseClient | null> {
   return clientLoading;
 }
 
+/**
+ * Where the client library keeps its session in local storage: it names the key after the
+ * first label of the service's host. Null when the build has no service.
+ */
+export function storedSessionKey(): string | null {
+  if (!URL_SETTING) return null;
+  try {
+    return `sb-${new URL(URL_SETTING).hostname.split(".")[0]}-auth-token`;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the build was made with a service address and key. */
 export const hasServiceSettings = (): boolean => URL_SETTING !== "" && KEY_SETTING !== "";
 
