@@ -28,8 +28,10 @@ export type Decision = "upload-first" | "use-cloud" | "ask" | "upload";
 /**
  * Decides which copy wins when a session starts, by the first rule that applies:
  * no account save: this device uploads first; an empty device takes the account's
- * progress; two different saves with progress and no marker: the player chooses; a newer
- * account save wins; otherwise this device uploads.
+ * progress; without a marker, two different saves with progress make the player choose,
+ * and an account save without progress never replaces this device's progress (an empty
+ * record uploaded by a fresh browser would otherwise win by being newer); a newer account
+ * save wins; otherwise this device uploads.
  */
 export function decide(
   local: GameState,
@@ -37,14 +39,13 @@ export function decide(
   markerTs: number | null,
 ): Decision {
   if (!account) return "upload-first";
-  if (!hasProgress(local) && hasProgress(account)) return "use-cloud";
-  if (
-    markerTs === null &&
-    hasProgress(local) &&
-    hasProgress(account) &&
-    tsOf(local) !== tsOf(account)
-  )
-    return "ask";
+  const mine = hasProgress(local);
+  const theirs = hasProgress(account);
+  if (!mine && theirs) return "use-cloud";
+  if (markerTs === null && mine) {
+    if (!theirs) return "upload";
+    if (tsOf(local) !== tsOf(account)) return "ask";
+  }
   if (tsOf(account) > tsOf(local)) return "use-cloud";
   return "upload";
 }
