@@ -18,19 +18,12 @@ import { isSheetOpen, sheetBody } from "../sheet";
 import { replaceS, S, tpWith } from "../state";
 import { connectStatus } from "../status";
 import { mountTestPage, startDay } from "../testing";
-import {
-  cloudStatus,
-  NO_ROOM,
-  NOT_SIGNED_IN,
-  OFFLINE_CHECK,
-  OFFLINE_RETRY,
-  onAuth,
-  resetCloud,
-  useReload,
-} from "./cloud";
+import { onAuth, resetCloud, useReload } from "./cloud";
 import { blCloud, startCloud } from "./index";
+import { loadSync } from "./load";
 import { useOnlinePlay } from "./online";
 import { decide, summary } from "./rules";
+import { cloudStatus, NO_ROOM, NOT_SIGNED_IN, OFFLINE_CHECK, OFFLINE_RETRY } from "./session";
 
 const NOW = new Date(2026, 5, 1, 10, 0).getTime();
 const AL: CloudSession = { user: { id: "u-al", email: "al@example.test", name: "Big Al" } };
@@ -73,10 +66,13 @@ async function signIn(
   await vi.advanceTimersByTimeAsync(0);
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   mountTestPage();
   installSettings();
   startCloud();
+  // the uploads and sign-in, as a tap on "Sign in with Google" loads them
+  useCloudService(memoryCloud());
+  await loadSync();
 });
 
 beforeEach(() => {
