@@ -54,7 +54,8 @@ export interface CloudService {
 
 const NO_SERVICE = "this version of the game has no online service";
 
-function userOf(s: Session | null): CloudSession | null {
+/** The session as the game sees it: the user's id, e-mail address and account name. */
+export function userOf(s: Session | null): CloudSession | null {
   const u = s?.user;
   if (!u || typeof u.id !== "string") return null;
   const meta = (u.user_metadata ?? {}) as Record<string, unknown>;
