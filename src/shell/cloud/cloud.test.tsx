@@ -14,7 +14,7 @@ import type { GameState } from "../record";
 import { save } from "../save";
 import { P } from "../screens";
 import { installSettings } from "../settings";
-import { isSheetOpen, sheetBody } from "../sheet";
+import { isSheetOpen, sheetBody, shut } from "../sheet";
 import { replaceS, S, tpWith } from "../state";
 import { connectStatus } from "../status";
 import { mountTestPage, startDay } from "../testing";
@@ -209,6 +209,22 @@ describe("the sign-in check", () => {
     expect(marker()).toEqual({ version: 8, ts: NOW - 500 });
     expect(cloudStatus()).toMatch(/^Saved to your account /);
     expect(line.at(-1)).toBe("Saved to your account");
+  });
+
+  it("closing the prompt without choosing leaves no marker: the next upload settles by save time", async () => {
+    await signIn(played(NOW - 500, "2026-05-02"), {
+      data: played(NOW - 9000, "2026-04-01"),
+      version: 7,
+    });
+    shut();
+    expect(marker()).toBeNull();
+    S.w?.push(set("2026-06-01"));
+    save();
+    await vi.advanceTimersByTimeAsync(3001);
+    // refused on no base, then this newer record goes over the account's
+    expect(svc.saves.map((x) => x.base)).toEqual([0, 7]);
+    expect(svc.row).toMatchObject({ version: 8, data: { w: S.w } });
+    expect(reloads).toBe(0);
   });
 
   it("keeping the account's save takes it and reloads", async () => {
