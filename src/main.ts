@@ -16,6 +16,7 @@ import { installRewards, startDelivery } from "./items/rewards";
 import { whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
+import { startCloud } from "./shell/cloud";
 import { fixToday } from "./shell/day";
 import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
 import { tellLoadTrouble } from "./shell/loadNotice";
@@ -126,6 +127,8 @@ const startUp: [name: string, run: () => void][] = [
       });
     },
   ],
+  // the cloud save: uploads after saves, the account section, the session listener
+  ["cloud", startCloud],
   ["test-tool visibility", startTestTools],
   ["update gate", startUpdateCheck],
 ];

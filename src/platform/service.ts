@@ -1,4 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { kv } from "./storage";
 
 /**
  * The hosted game service. Its client library is loaded on first use with a dynamic
@@ -45,6 +46,36 @@ export function supabaseClient(): Promise<SupabaseClient | null> {
       });
   }
   return clientLoading;
+}
+
+/**
+ * Where the client library keeps its session in local storage: it names the key after the
+ * first label of the service's host. Null when the build has no service.
+ */
+export function storedSessionKey(): string | null {
+  if (!URL_SETTING) return null;
+  try {
+    return `sb-${new URL(URL_SETTING).hostname.split(".")[0]}-auth-token`;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the start must load the client: a stored session, or a sign-in answer in the address. */
+export function sessionMayExist(): boolean {
+  const key = storedSessionKey();
+  if (key && kv().get(key) !== null) return true;
+  const hash = globalThis.location?.hash ?? "";
+  return /[#&](access_token|error)=/.test(hash);
+}
+
+/** The message of whatever a call failed with. */
+export function errorText(e: unknown): string {
+  if (typeof e === "string") return e;
+  if (e && typeof e === "object" && typeof (e as { message?: unknown }).message === "string") {
+    return (e as { message: string }).message;
+  }
+  return "unknown error";
 }
 
 /** Whether the build was made with a service address and key. */
