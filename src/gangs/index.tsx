@@ -22,6 +22,7 @@ import {
   rankEditScreen,
   ranksScreen,
 } from "./leadView";
+import { installMapPeople } from "./mapPeople";
 import { joinResolve, oldCrewFix, tpApply } from "./membership";
 import { nav } from "./nav";
 import { gangPageSections, gangScreen, gangScreenParts, pageBlocks } from "./page";
@@ -123,6 +124,7 @@ export function installGangs(): void {
   useMyTag(myPosNm);
   installAway();
   installYardSeams();
+  installMapPeople();
   useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }
 

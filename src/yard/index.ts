@@ -6,7 +6,8 @@ import { guardTable, holderOf } from "./fight";
 import { installYardGate } from "./gate";
 import { salaryTable } from "./held";
 import { alarmSwitched, installInspections, tickAll } from "./inspections";
-import { mountYard, openYard, usePlaceScreen } from "./overlay";
+import { drawSteps, mountYard, openYard, usePlaceScreen } from "./overlay";
+import { yPeople } from "./people";
 import { guardFight, yArea } from "./place";
 import { installTrips, tripOf, useGuardFight, useHolder } from "./trips";
 
@@ -22,6 +23,7 @@ export function installYard(): void {
   installYardGate();
   remoteTable(salaryTable);
   remoteTable(guardTable);
+  drawSteps.fill("people", () => yPeople());
   alarmSwitched.fill("sound", (on) => {
     if (on) sfx("alarm");
   });
