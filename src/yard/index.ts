@@ -7,7 +7,7 @@ import { installYardGate } from "./gate";
 import { salaryTable } from "./held";
 import { alarmSwitched, installInspections, tickAll } from "./inspections";
 import { drawSteps, mountYard, openYard, usePlaceScreen } from "./overlay";
-import { yPeople } from "./people";
+import { installPeople, yPeople } from "./people";
 import { guardFight, yArea } from "./place";
 import { installTrips, tripOf, useGuardFight, useHolder } from "./trips";
 
@@ -23,6 +23,7 @@ export function installYard(): void {
   installYardGate();
   remoteTable(salaryTable);
   remoteTable(guardTable);
+  installPeople();
   drawSteps.fill("people", () => yPeople());
   alarmSwitched.fill("sound", (on) => {
     if (on) sfx("alarm");

@@ -5,7 +5,7 @@ import { playerName, S } from "../shell/state";
 import { GH, GN, guardBase, guardsOut } from "./fight";
 import { hangout } from "./held";
 import { MAP_PX, MAP_UNITS, ptAt, YA } from "./map";
-import { mapMoved, yardOpen } from "./overlay";
+import { mapMoved, yardOpen, yardOpened } from "./overlay";
 import { tripOf } from "./trips";
 import "./people.css";
 
@@ -117,6 +117,22 @@ export function yPClick(id: string): void {
 // guard figures drawn at most: a remote guards' table may name any number of guards
 const MAX_GUARDS = 99;
 
+const isDisc = (v: unknown): boolean =>
+  typeof v === "object" &&
+  v !== null &&
+  typeof (v as Head).bg === "string" &&
+  typeof (v as Head).ch === "string";
+
+/** A figure as contributors must hand it over; anything else is left out. */
+const isEntity = (e: Entity | null | undefined): e is Entity =>
+  !!e &&
+  typeof e.id === "string" &&
+  typeof e.g === "string" &&
+  (e.loc === null || typeof e.loc === "string") &&
+  typeof e.title === "string" &&
+  isDisc(e.head) &&
+  isDisc(e.body);
+
 /** Everyone in the yard, in drawing order: the player, the inmates, then the guards. */
 export function yEntities(): Entity[] {
   const trip = tripOf();
@@ -133,7 +149,7 @@ export function yEntities(): Entity[] {
     },
   ];
   for (const list of peopleEntities.collect(undefined)) {
-    if (Array.isArray(list)) for (const e of list) if (e && typeof e.id === "string") out.push(e);
+    if (Array.isArray(list)) for (const e of list) if (isEntity(e)) out.push(e);
   }
   const n = Math.min(MAX_GUARDS, Math.max(0, Math.floor(guardsOut() ? GH : GN) || 0));
   const base = guardBase();
@@ -271,70 +287,75 @@ function Figure({ sp, walker }: { sp: Spot; walker?: number }) {
   );
 }
 
-function Layer({ spots, walkers }: { spots: Spot[]; walkers: Spot[] }) {
-  return (
-    <>
-      {spots.map((sp) => (
-        <Figure key={sp.e.id} sp={sp} />
-      ))}
-      {walkers.map((sp, d) => (
-        <Figure key={sp.e.id} sp={sp} walker={d} />
-      ))}
-    </>
-  );
-}
+const Figures = ({ spots, walking }: { spots: Spot[]; walking?: boolean }) => (
+  <>
+    {spots.map((sp, d) => (
+      <Figure key={sp.e.id} sp={sp} walker={walking ? d : undefined} />
+    ))}
+  </>
+);
 
 let lastSig: string | null = null;
-let wasOpen = false;
+// the next refresh builds the figures afresh: set when the yard opens
+let fresh = true;
 
-/** The people layer over the map, made on first use. */
-function layerEl(): HTMLElement | null {
-  const found = document.getElementById("ypeople");
-  if (found) return found;
-  const host = document.getElementById("yw");
-  if (!host) return null;
-  const layer = document.createElement("div");
-  layer.id = "ypeople";
-  layer.className = "ypeople";
-  host.append(layer);
-  return layer;
+/**
+ * The people layer over the map, made on first use: the figures standing in places, and
+ * over them the walkers.
+ */
+function layerEls(): { stand: HTMLElement; walk: HTMLElement } | null {
+  let layer = document.getElementById("ypeople");
+  if (!layer) {
+    const host = document.getElementById("yw");
+    if (!host) return null;
+    layer = document.createElement("div");
+    layer.id = "ypeople";
+    layer.className = "ypeople";
+    for (const cls of ["yp-stand", "yp-walk"]) {
+      const part = document.createElement("div");
+      part.className = cls;
+      layer.append(part);
+    }
+    host.append(layer);
+  }
+  const stand = layer.querySelector<HTMLElement>(".yp-stand");
+  const walk = layer.querySelector<HTMLElement>(".yp-walk");
+  return stand && walk ? { stand, walk } : null;
 }
 
 /**
- * Refreshes the people on the map while the yard is shown. The figures are drawn anew only
- * when the signature changes (or when forced, as on opening the yard); the walkers move on
- * every refresh. The player's own marker is hidden: the player's figure stands in for it.
+ * Refreshes the people on the map while the yard is shown. The standing figures are drawn
+ * again only when the signature changes, and built afresh on the first refresh after the
+ * yard opens (or when forced); the walkers, a handful at most, move on every refresh. The
+ * player's own marker is hidden: the player's figure stands in for it.
  */
 export function yPeople(force = false): void {
   try {
-    if (!yardOpen()) {
-      wasOpen = false;
-      return;
-    }
-    // the first refresh after the yard opens draws everything afresh
-    const fresh = force || !wasOpen;
-    wasOpen = true;
-    const layer = layerEl();
-    if (!layer) return;
+    if (!yardOpen()) return;
+    const els = layerEls();
+    if (!els) return;
     document.getElementById("yme")?.setAttribute("visibility", "hidden");
     const list = yEntities();
-    const walkers = ypWalkers(list);
     const sig = ypSig(list);
-    if (fresh || sig !== lastSig) {
+    const anew = force || fresh;
+    fresh = false;
+    if (anew) render(null, els.stand);
+    if (anew || sig !== lastSig) {
       lastSig = sig;
-      render(<Layer spots={ypLayout(list)} walkers={walkers} />, layer);
-      return;
+      render(<Figures spots={ypLayout(list)} />, els.stand);
     }
-    walkers.forEach((w, d) => {
-      const el = layer.querySelector<HTMLElement>(`.yfig[data-walker="${d}"]`);
-      if (!el) return;
-      el.style.left = `${round1(w.x - 15)}px`;
-      el.style.top = `${round1(w.y - 22)}px`;
-    });
+    render(<Figures spots={ypWalkers(list)} walking />, els.walk);
   } catch (e) {
     // the rest of the yard keeps working without its people
     reportCaught(e);
   }
+}
+
+/** Builds the people afresh when the yard opens. */
+export function installPeople(): void {
+  yardOpened.fill("people", () => {
+    fresh = true;
+  });
 }
 
 /** The people on the map every 1000 ms, besides every draw of the yard. */
