@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { GameState } from "../shell/record";
 import { P } from "../shell/screens";
+import { isSheetOpen } from "../shell/sheet";
 import { replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installYard } from "../yard";
 import { MAP_PX, MAP_UNITS, ptAt, walkPts, YA } from "../yard/map";
+import { closeYard } from "../yard/overlay";
 import { yEntities, yPClick, yPeople } from "../yard/people";
 import { skipTrip } from "../yard/trips";
 import { tpGen } from "./gen";
@@ -20,12 +22,16 @@ const heading = () => texts(body(), "h2")[0];
 const stand = () => document.querySelector(".yp-stand") as HTMLElement;
 const walkers = () => [...document.querySelectorAll<HTMLElement>(".yp-walk .yfig")];
 
-beforeEach(() => {
-  startDay(T0);
-  replaceS({});
+beforeAll(() => {
   mountTestPage();
   installYard();
   installGangs();
+});
+
+beforeEach(() => {
+  startDay(T0);
+  replaceS({});
+  closeYard();
 });
 
 // group "me" of the generated world: 5 Preacher, 8 Dizzy, 9 Hammer, 11 Cookie, 15 Viper,
@@ -135,7 +141,7 @@ describe("tapping a figure", () => {
   ])("%s: opens the gang page or nothing", (_, extra, id, opened) => {
     world(extra);
     yPClick(id);
-    expect(heading()).toBe(opened);
+    expect(isSheetOpen() ? heading() : undefined).toBe(opened);
   });
 });
 
