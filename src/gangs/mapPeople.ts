@@ -1,6 +1,7 @@
 import { P } from "../shell/screens";
 import { YARD } from "../yard/map";
 import {
+  type Cloak,
   type Entity,
   peopleEntities,
   peopleTaps,
@@ -27,6 +28,16 @@ export function inmateFigures(): Entity[] {
   const w = world();
   if (!w) return [];
   const party = new Set(partyIds());
+  // one cloak per key: every member of a gang wears the same
+  const cloaks = new Map<string, Cloak>();
+  const cloak = (g: string) => {
+    let c = cloaks.get(g);
+    if (!c) {
+      c = ypBody(g);
+      cloaks.set(g, c);
+    }
+    return c;
+  };
   return w.pr.map((p) => {
     const id = String(p.id);
     const g = ypGk(p);
@@ -36,7 +47,7 @@ export function inmateFigures(): Entity[] {
       g,
       loc: away ? null : typeof p.loc === "string" && p.loc !== "" ? p.loc : YARD,
       head: ypHead(p),
-      body: ypBody(g),
+      body: cloak(g),
       me: false,
       title: p.nm,
       walk: away && party.has(id),

@@ -50,11 +50,19 @@ export const CLOAK: Readonly<Record<string, string>> = Object.freeze({
 });
 const GREY = "#6b6e72";
 
+// pictures already checked: the same few long texts come back on every refresh
+const checkedPics = new Map<string, boolean>();
+
 /** A picture that may be drawn: a JPEG data address and nothing else. */
 export function jpegPic(v: unknown): string | undefined {
-  return typeof v === "string" && /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v)
-    ? v
-    : undefined;
+  if (typeof v !== "string") return undefined;
+  let ok = checkedPics.get(v);
+  if (ok === undefined) {
+    ok = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
+    if (checkedPics.size >= 16) checkedPics.clear();
+    checkedPics.set(v, ok);
+  }
+  return ok ? v : undefined;
 }
 
 /** A colour as stored for an inmate's badge: a hex colour, else none. */
