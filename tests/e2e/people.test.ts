@@ -101,6 +101,13 @@ describe.skipIf(!exe)("people on the yard map", () => {
     const start = await at();
     await page.clock.runFor(10_000);
     const later = await at();
+    if (shots) {
+      // a plain click: waiting for the sheet to settle would run the page's clock on
+      await page.locator("#sheet .close").evaluate((b) => (b as HTMLElement).click());
+      await figure(page, "Rex").evaluate((el) => el.scrollIntoView({ block: "center" }));
+      await page.clock.runFor(500);
+      await page.screenshot({ path: join(shots, "yard-walk.png") });
+    }
     expect(later).not.toEqual(start);
     expect(await placeOf(page, "Rex")).not.toBe("Exercise yard");
     await page.clock.runFor(20_000);
