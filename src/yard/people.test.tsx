@@ -167,7 +167,12 @@ describe("the player and the guards", () => {
     const caught: unknown[] = [];
     reportCaughtTo((e) => caught.push(e));
     replaceS({ hang: "Orchard", insp: T0 + 3_600_000 });
-    peopleEntities.fill("inmates", () => [{ id: "5" } as Entity, ...crowd("Orchard", 1)]);
+    // a half-made figure, and one id twice
+    peopleEntities.fill("inmates", () => [
+      { id: "5" } as Entity,
+      ...crowd("Orchard", 1),
+      ...crowd("Orchard", 1),
+    ]);
     peopleEntities.fill("inmates", () => {
       throw new Error("broken");
     });

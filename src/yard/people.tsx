@@ -156,13 +156,20 @@ export function yEntities(): Entity[] {
       walk: true,
     },
   ];
+  // each id once: an edited save may hold two inmates of one id
+  const seen = new Set(["me"]);
   for (const list of peopleEntities.collect(undefined)) {
-    if (Array.isArray(list)) for (const e of list) if (isEntity(e)) out.push(e);
+    if (!Array.isArray(list)) continue;
+    for (const e of list) {
+      if (!isEntity(e) || seen.has(e.id) || /^g\d+$/.test(e.id)) continue;
+      seen.add(e.id);
+      out.push(e);
+    }
   }
   const n = Math.min(MAX_GUARDS, Math.max(0, Math.floor(guardsOut() ? GH : GN) || 0));
   const base = guardBase();
   const head = ypHead("guard");
-  const body = { ...ypBody("guards"), ch: "" };
+  const body = ypBody("guards");
   for (let i = 0; i < n; i++) {
     out.push({ id: `g${i}`, g: "guards", loc: base, head, body, me: false, title: "Guard" });
   }
