@@ -175,7 +175,7 @@ describe("cloaks", () => {
     expect(fig("me")?.textContent).toBe("N");
     expect(fig("me")?.style.background).toMatch(/#2d6b72|rgb\(45, 107, 114\)/);
     const tony = stand().querySelector<HTMLElement>('[data-id="0"]');
-    expect(tony?.getAttribute("title")).toBe('<img src=x onerror="alert(1)">');
+    expect(tony?.querySelector(".yfig-tip")?.textContent).toBe('<img src=x onerror="alert(1)">');
     expect(tony?.querySelectorAll("img")).toHaveLength(1);
   });
 });

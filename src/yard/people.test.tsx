@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { reportCaughtTo } from "../shell/ext";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
-import { mountTestPage, startDay } from "../shell/testing";
+import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installYard } from "./index";
 import { launchInsp } from "./inspections";
 import { YA } from "./map";
@@ -113,14 +113,14 @@ describe("packing figures into a place", () => {
 describe("the player and the guards", () => {
   const open = () => P.go("door");
   const layer = () => document.getElementById("ypeople") as HTMLElement;
-  const guards = () => layer().querySelectorAll('[aria-label="Guard"]');
+  const guards = () => layer().querySelectorAll(".yfig.guard");
 
   it("draws the player at the hangout and all the guards at their base, the old marker hidden", () => {
     replaceS({ nm: "rex", hang: "Garden", insp: T0 + 3_600_000 });
     open();
     const me = layer().querySelector<HTMLElement>('[data-id="me"]');
-    expect(me?.getAttribute("title")).toBe("rex");
-    expect(me?.textContent).toContain("R");
+    expect(me?.querySelector(".yfig-tip")?.textContent).toBe("rex");
+    expect(me?.querySelector(".yfig-head")?.textContent).toBe("R");
     expect(document.getElementById("yme")?.getAttribute("visibility")).toBe("hidden");
     expect(guards().length).toBe(12);
     expect(
@@ -128,6 +128,7 @@ describe("the player and the guards", () => {
         .filter((e) => e.g === "guards")
         .every((e) => e.loc === "Guard room"),
     ).toBe(true);
+    expect(texts(guards()[0], ".yfig-tip")).toEqual(["Guard"]);
   });
 
   it("keeps only two guards at the base while an inspection is out", () => {

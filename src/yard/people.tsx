@@ -264,22 +264,24 @@ const figStyle = (sp: Spot) => ({
 function Figure({ sp, walker }: { sp: Spot; walker?: number }) {
   const { e } = sp;
   const { head, body } = e;
+  // the name is the figure's text (its tooltip and its accessible name), never an attribute
   const inner = (
     <>
-      <span class="yfig-shadow" />
-      <span class="yfig-body" style={{ background: body.bg }}>
+      <span class="yfig-shadow" aria-hidden="true" />
+      <span class="yfig-body" style={{ background: body.bg }} aria-hidden="true">
         {body.pic ? <img src={body.pic} alt="" draggable={false} /> : body.ch}
       </span>
-      <span class="yfig-head" style={{ background: head.bg }}>
+      <span class="yfig-head" style={{ background: head.bg }} aria-hidden="true">
         {head.pic ? <img src={head.pic} alt="" draggable={false} /> : head.ch}
       </span>
+      <span class="yfig-tip">{e.title}</span>
     </>
   );
   const cls = `yfig${e.me ? " me" : ""}${e.g === "guards" ? " guard" : ""}`;
   // a guard's tap does nothing: it is drawn, not offered as a control
   if (e.g === "guards") {
     return (
-      <span class={cls} role="img" aria-label={e.title} title={e.title} style={figStyle(sp)}>
+      <span class={cls} style={figStyle(sp)}>
         {inner}
       </span>
     );
@@ -288,8 +290,6 @@ function Figure({ sp, walker }: { sp: Spot; walker?: number }) {
     <button
       type="button"
       class={cls}
-      title={e.title}
-      aria-label={e.title}
       data-id={e.id}
       data-walker={walker}
       style={figStyle(sp)}

@@ -59,7 +59,7 @@ describe.skipIf(!exe)("people on the yard map", () => {
     expect(await placeOf(page, "Rex")).toBe("Exercise yard");
     expect(await placeOf(page, "Big Tony")).toBe("Gym");
     expect(await placeOf(page, "Slim")).toBe("Library");
-    expect(await page.locator('#ypeople [aria-label="Guard"]').count()).toBe(12);
+    expect(await page.locator("#ypeople .yfig.guard").count()).toBe(12);
 
     if (shots) {
       await page.screenshot({ path: join(shots, "yard-open.png") });
