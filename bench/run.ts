@@ -12,6 +12,7 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./gangs.bench"),
   () => import("./chat.bench"),
   () => import("./protect.bench"),
+  () => import("./people.bench"),
   () => import("./service.bench"),
   () => import("./size.bench"),
 ];

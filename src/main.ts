@@ -32,6 +32,7 @@ import { startTestTools } from "./shell/testTools";
 import { startUpdateCheck } from "./shell/update";
 import { installTraining, scheduleIntro } from "./training";
 import { installYard, startTick } from "./yard";
+import { startPeople } from "./yard/people";
 import { installPower } from "./yard/power";
 
 /**
@@ -92,6 +93,8 @@ const startUp: [name: string, run: () => void][] = [
   // 6. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms
   ["yard", installYard],
   ["game tick", startTick],
+  // the people on the map, every 1000 ms while the yard is open
+  ["people on the map", startPeople],
   // 7. daily delivery after 2500 ms, then every 60000 ms
   ["daily delivery", () => void startDelivery()],
   // 8. gangs; the gang frame over the cell door, every 2000 ms

@@ -26,6 +26,7 @@ import {
   ranksScreen,
 } from "./leadView";
 import { installLocFix } from "./locFix";
+import { installMapPeople } from "./mapPeople";
 import { joinResolve, oldCrewFix, tpApply } from "./membership";
 import { nav } from "./nav";
 import { gangPageSections, gangScreen, gangScreenParts, pageBlocks } from "./page";
@@ -135,6 +136,7 @@ export function installGangs(): void {
   installLocFix();
   installRaids();
   installFightSeams();
+  installMapPeople();
   useWho(() => (ownGang()?.nm || gjObj()?.nm || playerName()) ?? "A lone inmate");
 }
 

@@ -8,7 +8,8 @@ import { installYardGate } from "./gate";
 import { installGuardReport } from "./guardReport";
 import { salaryTable } from "./held";
 import { alarmSwitched, installInspections, tickAll } from "./inspections";
-import { mountYard, openYard, usePlaceScreen } from "./overlay";
+import { drawSteps, mountYard, openYard, usePlaceScreen } from "./overlay";
+import { installPeople, yPeople } from "./people";
 import { guardFight, yArea } from "./place";
 import { installTrips, tripOf, useGuardFight, useHolder } from "./trips";
 
@@ -26,6 +27,8 @@ export function installYard(): void {
   installYardGate();
   remoteTable(salaryTable);
   remoteTable(guardTable);
+  installPeople();
+  drawSteps.fill("people", () => yPeople());
   alarmSwitched.fill("sound", (on) => {
     if (on) sfx("alarm");
   });

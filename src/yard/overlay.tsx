@@ -19,6 +19,9 @@ export const drawSteps = new Slots<"walks" | "alarm" | "countdowns" | "people", 
   "people",
 ]);
 
+/** What opening the yard sets off before it is drawn (the people are then built afresh). */
+export const yardOpened = new Slots<"people", void, void>(["people"]);
+
 /** Funds shown in the title bar while the player belongs to a gang, from the gang economy. */
 let fundsText: () => string = () => "";
 
@@ -162,6 +165,7 @@ export function openYard(): void {
   yard.hidden = false;
   const pic = el<HTMLImageElement>("ypic");
   if (pic && !pic.getAttribute("src")) pic.src = yardUrl;
+  yardOpened.collect(undefined);
   yDraw();
   const map = el<HTMLElement>("ymap");
   if (map) {
