@@ -112,6 +112,18 @@ describe.skipIf(!exe)("gang attacks", () => {
     if (outcome !== "You moved in") {
       expect(fights?.at(-1)).toMatchObject({ kind: "gang", loc: "Gym" });
       expect(fights?.at(-1)?.atk.length).toBe(1 + picked);
+      // the news line of the fight reaches the chat and leads to its report
+      await page.locator("#sheet .close").click();
+      await page.getByRole("button", { name: "Open chat" }).click();
+      const line = page.locator("#chfull .chm.ev", { hasText: /the Gym/ }).last();
+      expect(await line.textContent()).toMatch(/ ›$/);
+      await line.click();
+      const headline = outcome === "Victory" ? "Your side won" : "Your side lost";
+      expect(await heading(page)).toBe(`⚔ Gym: ${headline}`);
+      expect(await sheet(page).textContent()).toContain(
+        "You started this one. Attackers spent 25 energy each, defenders 10.",
+      );
+      await shot(page, "report");
     }
 
     // call whoever is left out there to the hangout
