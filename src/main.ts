@@ -12,6 +12,7 @@ import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
 import { installRewards, startDelivery } from "./items/rewards";
+import { installOnline } from "./online";
 import { whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
@@ -124,6 +125,8 @@ const startUp: [name: string, run: () => void][] = [
       });
     },
   ],
+  // online play: gangs and chat on the hosted service while signed in
+  ["online play", installOnline],
   ["test-tool visibility", startTestTools],
   ["update gate", startUpdateCheck],
 ];
