@@ -16,6 +16,7 @@ import { installOnline } from "./online";
 import { whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
+import { startCloud } from "./shell/cloud";
 import { fixToday } from "./shell/day";
 import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
 import { tellLoadTrouble } from "./shell/loadNotice";
@@ -125,8 +126,11 @@ const startUp: [name: string, run: () => void][] = [
       });
     },
   ],
-  // online play: gangs and chat on the hosted service while signed in
+  // online play: gangs and chat on the hosted service while signed in; its start and stop
+  // are handed to the cloud save before the session listener starts
   ["online play", installOnline],
+  // the cloud save: uploads after saves, the account section, the session listener
+  ["cloud", startCloud],
   ["test-tool visibility", startTestTools],
   ["update gate", startUpdateCheck],
 ];

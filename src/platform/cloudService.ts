@@ -256,16 +256,19 @@ export function memoryCloud(init: { row?: SaveRow | null; session?: CloudSession
         if (double.failReads) return { ok: false, error: double.failReads };
         return { ok: true, row: double.row && structuredClone(double.row) };
       }),
-    saveGame: (data: unknown, base: number): Promise<SaveResult> =>
-      later((): SaveResult => {
-        double.saves.push({ data: structuredClone(data), base });
+    saveGame: (data: unknown, base: number): Promise<SaveResult> => {
+      // the record is sent as it is at the call, as a request body would be
+      const sent = structuredClone(data);
+      return later((): SaveResult => {
+        double.saves.push({ data: sent, base });
         if (double.failSaves) return { ok: false, error: double.failSaves };
         const current = double.row?.version ?? 0;
         if (base !== current)
           return { ok: false, error: "save conflict: the account has a newer save" };
-        double.row = { data: structuredClone(data), version: current + 1 };
+        double.row = { data: structuredClone(sent), version: current + 1 };
         return { ok: true, version: current + 1 };
-      }),
+      });
+    },
   } satisfies CloudService & Record<string, unknown>;
   return double;
 }
