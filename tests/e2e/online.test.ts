@@ -140,7 +140,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     expect(await status(al.page).textContent()).toBe("Your gang is up on the wall.");
     expect(await frame(al.page).textContent()).toContain("Iron Lungs");
     expect(await sheet(al.page).locator(".omember").allTextContents()).toEqual([
-      "Al (you) · LeaderExercise Yard",
+      "Al (you) · LeaderExercise yard",
     ]);
     expect(await sheet(al.page).getByRole("button", { name: "Break up the gang" }).count()).toBe(1);
     await noSideways(al.page);
@@ -246,7 +246,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     await expect
       .poll(() => sheet(bea.page).locator(".omember").first().textContent(), { timeout: 15_000 })
       .toContain("(you) · Leader");
-    await sheet(bea.page).locator(".omember", { hasText: "Al" }).click();
+    await sheet(bea.page).locator(".omember", { hasText: /^Al / }).click();
     await tap(bea.page, "Boot from the gang");
     await expect.poll(() => heading(bea.page), { timeout: 15_000 }).toBe("Iron Lungs");
     expect(await status(bea.page).textContent()).toBe("Booted.");
@@ -268,6 +268,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     const stored = await al.page.evaluate(() => JSON.parse(localStorage.getItem("gwf-v1") ?? "{}"));
     expect(stored.gang.nm).toBe("Cell Block Six");
     expect(stored.ch.pub.map((m: { x: string }) => m.x)).toEqual(["a local line"]);
+    await al.page.locator("#sheet .close").click();
     await frame(al.page).click();
     expect(await heading(al.page)).toBe("Cell Block Six");
     expect(await onlinePage(al.page).count()).toBe(0);
