@@ -13,6 +13,7 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./chat.bench"),
   () => import("./protect.bench"),
   () => import("./service.bench"),
+  () => import("./online.bench"),
   () => import("./size.bench"),
 ];
 

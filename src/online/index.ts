@@ -1,6 +1,10 @@
 import { sessionMayExist } from "../platform/cloudService";
+import { kv } from "../platform/storage";
 import { useOnlinePlay } from "../shell/cloud/online";
-import { restoreLeftAside, startOnline, stopOnline } from "./mode";
+import { KEYS } from "../shell/keys";
+
+/** Online play's code, loaded when a signed-in player needs it: a signed-out start skips it. */
+const mode = () => import("./mode");
 
 /**
  * Online play: started by the cloud module once a signed-in player's save is settled,
@@ -8,6 +12,11 @@ import { restoreLeftAside, startOnline, stopOnline } from "./mode";
  * put back at once when there is no session to go online with.
  */
 export function installOnline(): void {
-  if (!sessionMayExist()) restoreLeftAside();
-  useOnlinePlay({ start: startOnline, stop: stopOnline });
+  if (kv().get(KEYS.onlineAside) !== null && !sessionMayExist()) {
+    void mode().then((m) => m.restoreLeftAside());
+  }
+  useOnlinePlay({
+    start: async (u) => (await mode()).startOnline(u),
+    stop: () => void mode().then((m) => m.stopOnline()),
+  });
 }

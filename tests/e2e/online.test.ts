@@ -22,9 +22,13 @@ const freePort = () =>
     });
   });
 
-/** Al's local game: a gang of his own and a line of the local chat. */
+const day = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+
+/** Al's local game: a gang of his own and a line of the local chat; today's delivery taken. */
 const alsRecord = {
   intro: true,
+  dd: day(new Date()),
   nm: "Al",
   gang: { nm: "Cell Block Six", rec: "open", made: 1 },
   ch: { pub: [{ t: Date.now() - 60_000, w: "Slim", x: "a local line" }], gang: [] },
@@ -138,6 +142,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     await tap(al.page, "Create gang");
     await expect.poll(() => heading(al.page), { timeout: 15_000 }).toBe("Iron Lungs");
     expect(await status(al.page).textContent()).toBe("Your gang is up on the wall.");
+    await al.page.screenshot({ path: `${SHOTS}/gang-new.png` });
     expect(await frame(al.page).textContent()).toContain("Iron Lungs");
     expect(await sheet(al.page).locator(".omember").allTextContents()).toEqual([
       "Al (you) · LeaderExercise yard",
@@ -148,7 +153,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
 
   it("lets Bea apply; Al sees her live and lets her in", async () => {
     // a display name that looks like markup arrives from the service as it is, and stays text
-    bea = await player({ intro: true, nm: HOSTILE });
+    bea = await player({ intro: true, dd: day(new Date()), nm: HOSTILE });
     await signIn(bea.page, "Bea Arthur", "bea@example.test");
     await tap(bea.page, "Browse gangs");
     const row = sheet(bea.page).locator(".ogang");
@@ -170,7 +175,11 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
       .poll(() => sheet(al.page).locator("h3").allTextContents(), { timeout: 15_000 })
       .toContain("Members (2)");
     expect(await sheet(al.page).getByRole("button", { name: "Leave the gang" }).count()).toBe(1);
-    await al.page.screenshot({ path: `${SHOTS}/gang.png`, fullPage: true });
+    await al.page.screenshot({ path: `${SHOTS}/gang.png` });
+    await al.page.locator("#sheet").evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await al.page.screenshot({ path: `${SHOTS}/gang-end.png` });
 
     // Bea's list follows the new membership: no way in for a member of a gang
     await expect
