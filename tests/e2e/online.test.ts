@@ -134,6 +134,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
       "The frame over your door is empty. You aren't in a gang.",
     );
     expect(await frame(al.page).textContent()).not.toContain("Cell Block Six");
+    await al.page.screenshot({ path: `${SHOTS}/no-gang.png` });
 
     await tap(al.page, "Create a gang");
     await typeTwice(al.page, "#gf-nm", "Iron Lungs");
