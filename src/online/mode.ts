@@ -12,11 +12,13 @@ import { isPlainObject } from "../shell/record";
 import { save } from "../shell/save";
 import { type Builder, P } from "../shell/screens";
 import { nameSteps } from "../shell/settings";
+import { isSheetOpen } from "../shell/sheet";
 import { S } from "../shell/state";
 import { onlineFormSave } from "./actions";
 import { liveChat, loadChat, onlineSend } from "./chat";
 import { myGang, O, reloadTables, resetOnline, useAfterReload } from "./state";
 import {
+  markedPage,
   markShown,
   onlineGangScreen,
   onlineGangsScreen,
@@ -148,7 +150,7 @@ export async function startOnline(u: SignedIn): Promise<void> {
   stopLive = onlineService().live({
     chat: liveChat,
     news: () => void reloadTables(),
-    members: () => void reloadTables().then((took) => (took ? loadChat() : undefined)),
+    members: () => void reloadTables().then(() => (O.on ? loadChat() : undefined)),
   });
   timer = clock().every(REFRESH_MS, () => void reloadTables());
 }
@@ -196,6 +198,7 @@ export function stopOnline(): void {
   clock().cancel(timer);
   timer = undefined;
   const a = storedAside() ?? {};
+  const shown = markedPage();
   if (held) for (const k of SCREENS) P[k] = held.builders[k];
   held = null;
   delete P.onlineRanks;
@@ -210,4 +213,6 @@ export function stopOnline(): void {
   putBack(a);
   gangFrame();
   chRender(false);
+  // an online screen left open would offer actions that no longer go anywhere
+  if (shown && isSheetOpen()) P.go("gang");
 }

@@ -182,6 +182,15 @@ describe("starting and ending online play", () => {
     expect({ tp: S.tp, gang: S.gang, ch: S.ch }).toEqual(before);
   });
 
+  it("gives way to the local gang screen when an online one is open at the end", async () => {
+    replaceS({ nm: "Rex", gang: { nm: "Cell Block Six" } });
+    await goOnline();
+    P.go("gang");
+    expect(body().querySelector("h2")?.textContent).toBe("Iron Lungs");
+    stopOnline();
+    expect(body().querySelector("h2")?.textContent).toBe("Cell Block Six");
+  });
+
   it("puts a left-aside world back when a page starts without a session", () => {
     store.set(KEYS.onlineAside, JSON.stringify({ gang: { nm: "Cell Block Six" }, ch: null }));
     replaceS({ nm: "Rex" });
