@@ -123,6 +123,7 @@ export async function startOnline(u: SignedIn): Promise<void> {
   putInPlace();
   save();
   gangFrame();
+  chRender(false);
 
   const first = (text: unknown) =>
     [
@@ -197,7 +198,9 @@ export function stopOnline(): void {
   stopLive = null;
   clock().cancel(timer);
   timer = undefined;
-  const a = storedAside() ?? {};
+  // another page of this browser may have put the world back already (it signed out first):
+  // then the record it stored holds the world, and nothing here is put over it
+  const a = storedAside();
   const shown = markedPage();
   if (held) for (const k of SCREENS) P[k] = held.builders[k];
   held = null;
@@ -210,7 +213,7 @@ export function stopOnline(): void {
   useAfterReload(() => {});
   markShown(false);
   resetOnline();
-  putBack(a);
+  if (a) putBack(a);
   gangFrame();
   chRender(false);
   // an online screen left open would offer actions that no longer go anywhere
