@@ -33,12 +33,13 @@ export function msgOf(row: Row): Msg | null {
  */
 export async function loadChat(): Promise<void> {
   const gangId = myGang()?.id;
+  const me = O.me;
   const got = await onlineService().select(
     "chat_messages",
     "id,gang_id,sender_id,body,created_at",
     { order: { column: "id", ascending: false }, limit: CHAT_LOAD },
   );
-  if (!O.on) return;
+  if (!O.on || O.me !== me) return;
   const ch: { pub: unknown[]; gang: unknown[] } = { pub: [], gang: [] };
   for (const row of [...(got.rows ?? [])].reverse()) {
     const c = channelOf(row, gangId);

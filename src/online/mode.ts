@@ -49,6 +49,9 @@ interface Aside {
 /** The screens and the screen table's builders that online play replaces. */
 const SCREENS = ["gang", "gangs", "member", "gangView"] as const;
 
+/** Counts starts and ends, so that the rest of a start overtaken by an end stops there. */
+let session = 0;
+
 let held: { builders: Partial<Record<(typeof SCREENS)[number], Builder>> } | null = null;
 let stopLive: (() => void) | null = null;
 let timer: TimerId | undefined;
@@ -114,6 +117,8 @@ export async function startOnline(u: SignedIn): Promise<void> {
   }
   O.on = true;
   O.me = u.id;
+  const mine = ++session;
+  const current = () => O.on && session === mine;
   O.status = "";
   delete S.tp;
   delete S.gang;
@@ -138,16 +143,16 @@ export async function startOnline(u: SignedIn): Promise<void> {
   const name = typed || first(u.name);
   if (name) {
     await onlineService().setName(u.id, name);
-    if (!typed && O.on) {
+    if (!typed && current()) {
       S.nm = name;
       save();
     }
   }
-  if (!O.on) return;
+  if (!current()) return;
   await reloadTables();
-  if (!O.on) return;
+  if (!current()) return;
   await loadChat();
-  if (!O.on) return;
+  if (!current()) return;
   stopLive = onlineService().live({
     chat: liveChat,
     news: () => void reloadTables(),
@@ -194,6 +199,7 @@ export function stopOnline(): void {
     restoreLeftAside();
     return;
   }
+  session++;
   stopLive?.();
   stopLive = null;
   clock().cancel(timer);

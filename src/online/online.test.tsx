@@ -191,6 +191,24 @@ describe("starting and ending online play", () => {
     expect(body().querySelector("h2")?.textContent).toBe("Cell Block Six");
   });
 
+  it("lets an end overtake a start: the next player's start alone goes on", async () => {
+    replaceS({ nm: "Rex" });
+    svc = memoryOnline(world());
+    useOnlineService(svc);
+    const first = startOnline({ id: YOU, email: "", name: "" });
+    stopOnline();
+    const second = startOnline({ id: ME, email: "", name: "" });
+    await settle();
+    await Promise.all([first, second]);
+    expect(O.me).toBe(ME);
+    const gangReads = () => svc.reads.filter((r) => r.table === "gangs").length;
+    const before = gangReads();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // one refresh timer, one live channel
+    expect(gangReads()).toBe(before + 1);
+    expect(svc.removed).toBe(0);
+  });
+
   it("puts a left-aside world back when a page starts without a session", () => {
     store.set(KEYS.onlineAside, JSON.stringify({ gang: { nm: "Cell Block Six" }, ch: null }));
     replaceS({ nm: "Rex" });

@@ -199,6 +199,7 @@ export function useAfterReload(fn: () => void): void {
  */
 export async function reloadTables(): Promise<boolean> {
   const svc = onlineService();
+  const me = O.me;
   const [g, m, r, p, a, n] = await Promise.all([
     svc.select("gangs", GANG_COLS, { order: { column: "name", ascending: true } }),
     svc.select("gang_members", "player_id,gang_id,rank_key,location,joined_at"),
@@ -212,7 +213,8 @@ export async function reloadTables(): Promise<boolean> {
       limit: 30,
     }),
   ]);
-  if (g.error !== null || !O.on) return false;
+  // a read of an earlier session (signed out, or another player since) is not used
+  if (g.error !== null || !O.on || O.me !== me) return false;
   O.gangs = all(g.rows, gangOf);
   O.members = all(m.rows, memberOf);
   O.ranks = all(r.rows, rankOf);
