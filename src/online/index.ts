@@ -1,4 +1,4 @@
-import { sessionMayExist } from "../platform/cloudService";
+import { sessionMayExist } from "../platform/service";
 import { kv } from "../platform/storage";
 import { useOnlinePlay } from "../shell/cloud/online";
 import { KEYS } from "../shell/keys";

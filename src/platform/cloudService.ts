@@ -1,7 +1,6 @@
 import type { Session } from "@supabase/supabase-js";
 import { clock } from "./clock";
-import { storedSessionKey, supabaseClient } from "./service";
-import { kv } from "./storage";
+import { errorText, sessionMayExist, supabaseClient } from "./service";
 
 /**
  * The cloud save's side of the hosted service: the session and its listener, Google
@@ -34,6 +33,8 @@ export interface SaveRow {
 export type ReadResult = { ok: true; row: SaveRow | null } | { ok: false; error: string };
 export type SaveResult = { ok: true; version: number } | { ok: false; error: string };
 
+export { errorText };
+
 export interface CloudService {
   /**
    * Attaches the one listener. The current session is reported soon after, as the client
@@ -51,18 +52,10 @@ export interface CloudService {
   saveGame(data: unknown, baseVersion: number): Promise<SaveResult>;
 }
 
-/** The message of whatever a call failed with. */
-export function errorText(e: unknown): string {
-  if (typeof e === "string") return e;
-  if (e && typeof e === "object" && typeof (e as { message?: unknown }).message === "string") {
-    return (e as { message: string }).message;
-  }
-  return "unknown error";
-}
-
 const NO_SERVICE = "this version of the game has no online service";
 
-function userOf(s: Session | null): CloudSession | null {
+/** The session as the game sees it: the user's id, e-mail address and account name. */
+export function userOf(s: Session | null): CloudSession | null {
   const u = s?.user;
   if (!u || typeof u.id !== "string") return null;
   const meta = (u.user_metadata ?? {}) as Record<string, unknown>;
@@ -74,14 +67,6 @@ function userOf(s: Session | null): CloudSession | null {
       name: (name as string) ?? "",
     },
   };
-}
-
-/** Whether the start must load the client: a stored session, or a sign-in answer in the address. */
-export function sessionMayExist(): boolean {
-  const key = storedSessionKey();
-  if (key && kv().get(key) !== null) return true;
-  const hash = globalThis.location?.hash ?? "";
-  return /[#&](access_token|error)=/.test(hash);
 }
 
 /** The service through the shared client of the hosted service. */

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { kv } from "./storage";
 
 /**
  * The hosted game service. Its client library is loaded on first use with a dynamic
@@ -58,6 +59,23 @@ export function storedSessionKey(): string | null {
   } catch {
     return null;
   }
+}
+
+/** Whether the start must load the client: a stored session, or a sign-in answer in the address. */
+export function sessionMayExist(): boolean {
+  const key = storedSessionKey();
+  if (key && kv().get(key) !== null) return true;
+  const hash = globalThis.location?.hash ?? "";
+  return /[#&](access_token|error)=/.test(hash);
+}
+
+/** The message of whatever a call failed with. */
+export function errorText(e: unknown): string {
+  if (typeof e === "string") return e;
+  if (e && typeof e === "object" && typeof (e as { message?: unknown }).message === "string") {
+    return (e as { message: string }).message;
+  }
+  return "unknown error";
 }
 
 /** Whether the build was made with a service address and key. */

@@ -46,7 +46,10 @@ describe.skipIf(!exe)("the game page", () => {
     await page.evaluate(() => localStorage.setItem("gwf-v1", '{"intro":true}'));
     await page.goto(`${base}play.html`);
     expect(await page.title()).toBe("Grimwall Fitness");
-    await expect.poll(() => page.locator("#st").textContent()).toBe("Saved on this phone only");
+    // signed out: the status line says where the progress is kept
+    await expect
+      .poll(() => page.locator("#st").textContent())
+      .toBe("Saved on this phone only. Sign in under Settings to keep it safe.");
     const heading = page.locator("#sb h2").first();
     for (const [label, title] of SPOTS) {
       await page.locator(".scene").getByRole("button", { name: label, exact: true }).click();

@@ -237,7 +237,9 @@ describe.skipIf(!exe)("typing and saving", () => {
     await spot(page, "Weigh in");
     await typeOn(kg, "79");
     await tap(page, "Save");
-    expect(await status.textContent()).toBe("Saved on this phone only");
+    expect(await status.textContent()).toBe(
+      "Saved on this phone only. Sign in under Settings to keep it safe.",
+    );
     expect(await page.locator(".status.unsaved").count()).toBe(0);
     // nothing typed while the storage was full is lost
     expect(((await stored(page)).g as { kg: number }[]).map((g) => g.kg)).toEqual([80, 79.5, 79]);

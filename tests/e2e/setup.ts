@@ -3,9 +3,9 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { startStandIn } from "../../server/index";
+import { folderAnonKey, startStandIn } from "../../server/index";
 import { findChromium } from "./chromium";
-import { serveSite } from "./site";
+import { buildAgainst, serveSite } from "./site";
 
 const freePort = () =>
   new Promise<number>((r) => {
@@ -37,10 +37,13 @@ export default async function setup(project: TestProject) {
     return;
   }
   const site = await serveSite();
-  const { url, outDir } = site;
-  // the local stand-in of the hosted service, serving the same build, for online journeys
+  const { url } = site;
+  // the local stand-in of the hosted service, for online journeys; the game it serves is
+  // built against it, so that its pages use it as their service
   const dataDir = mkdtempSync(join(tmpdir(), "gwf-e2e-data-"));
-  const standIn = await startStandIn({ port: await freePort(), dataDir, siteDir: outDir });
+  const port = await freePort();
+  const onlineDir = await buildAgainst(`http://127.0.0.1:${port}`, await folderAnonKey(dataDir));
+  const standIn = await startStandIn({ port, dataDir, siteDir: onlineDir });
   project.provide("chromium", exe);
   project.provide("baseUrl", url);
   project.provide("standInUrl", standIn.url);
@@ -48,5 +51,6 @@ export default async function setup(project: TestProject) {
     await standIn.stop();
     await site.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(onlineDir, { recursive: true, force: true });
   };
 }

@@ -29,9 +29,14 @@ describe.skipIf(!exe)("signing in on the local stand-in", () => {
     await page.getByLabel("Name").fill("Big Al");
     await page.getByLabel("E-mail").fill("al@example.test");
     await page.getByRole("button", { name: "Continue" }).click();
-    await page.waitForURL(/play\.html#access_token=/);
+    // the address as the page came back: the game's client takes the answer out of it
+    let cameBack = "";
+    await page.waitForURL((u) => {
+      cameBack = u.href;
+      return /play\.html#access_token=/.test(u.href);
+    });
     expect(await page.title()).toBe("Grimwall Fitness");
-    const hash = new URLSearchParams(new URL(page.url()).hash.slice(1));
+    const hash = new URLSearchParams(new URL(cameBack).hash.slice(1));
     expect(hash.get("token_type")).toBe("bearer");
     const user = await page.evaluate(
       async ([url, token]) => {

@@ -5,6 +5,31 @@ import { build, preview } from "vite";
 
 const root = resolve(import.meta.dirname, "../..");
 
+/**
+ * The site built into a fresh scratch folder against a hosted service (its address and
+ * public key), for pages served by the local stand-in.
+ */
+export async function buildAgainst(url: string, anonKey: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "gwf-online-site-"));
+  const env = process.env;
+  const saved = [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY];
+  env.VITE_SUPABASE_URL = url;
+  env.VITE_SUPABASE_ANON_KEY = anonKey;
+  try {
+    await build({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY] = saved;
+    if (saved[0] === undefined) delete env.VITE_SUPABASE_URL;
+    if (saved[1] === undefined) delete env.VITE_SUPABASE_ANON_KEY;
+  }
+  return outDir;
+}
+
 /** The site built into a scratch folder and served from it, for browser tests and benchmarks. */
 export async function serveSite(): Promise<{
   url: string;

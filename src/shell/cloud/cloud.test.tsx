@@ -14,23 +14,16 @@ import type { GameState } from "../record";
 import { save } from "../save";
 import { P } from "../screens";
 import { installSettings } from "../settings";
-import { isSheetOpen, sheetBody } from "../sheet";
+import { isSheetOpen, sheetBody, shut } from "../sheet";
 import { replaceS, S, tpWith } from "../state";
 import { connectStatus } from "../status";
 import { mountTestPage, startDay } from "../testing";
-import {
-  cloudStatus,
-  NO_ROOM,
-  NOT_SIGNED_IN,
-  OFFLINE_CHECK,
-  OFFLINE_RETRY,
-  onAuth,
-  resetCloud,
-  useReload,
-} from "./cloud";
+import { onAuth, resetCloud, useReload } from "./cloud";
 import { blCloud, startCloud } from "./index";
+import { loadSync } from "./load";
 import { useOnlinePlay } from "./online";
 import { decide, summary } from "./rules";
+import { cloudStatus, NO_ROOM, NOT_SIGNED_IN, OFFLINE_CHECK, OFFLINE_RETRY } from "./session";
 
 const NOW = new Date(2026, 5, 1, 10, 0).getTime();
 const AL: CloudSession = { user: { id: "u-al", email: "al@example.test", name: "Big Al" } };
@@ -73,10 +66,13 @@ async function signIn(
   await vi.advanceTimersByTimeAsync(0);
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   mountTestPage();
   installSettings();
   startCloud();
+  // the uploads and sign-in, as a tap on "Sign in with Google" loads them
+  useCloudService(memoryCloud());
+  await loadSync();
 });
 
 beforeEach(() => {
@@ -213,6 +209,22 @@ describe("the sign-in check", () => {
     expect(marker()).toEqual({ version: 8, ts: NOW - 500 });
     expect(cloudStatus()).toMatch(/^Saved to your account /);
     expect(line.at(-1)).toBe("Saved to your account");
+  });
+
+  it("closing the prompt without choosing leaves no marker: the next upload settles by save time", async () => {
+    await signIn(played(NOW - 500, "2026-05-02"), {
+      data: played(NOW - 9000, "2026-04-01"),
+      version: 7,
+    });
+    shut();
+    expect(marker()).toBeNull();
+    S.w?.push(set("2026-06-01"));
+    save();
+    await vi.advanceTimersByTimeAsync(3001);
+    // refused on no base, then this newer record goes over the account's
+    expect(svc.saves.map((x) => x.base)).toEqual([0, 7]);
+    expect(svc.row).toMatchObject({ version: 8, data: { w: S.w } });
+    expect(reloads).toBe(0);
   });
 
   it("keeping the account's save takes it and reloads", async () => {

@@ -10,6 +10,18 @@ import { stat } from "../status";
 import { readMarker, removeMarker, writeMarker } from "./marker";
 import { playHooks } from "./play";
 import { accountRecord, decide, tsOf } from "./rules";
+import {
+  CHECKING,
+  currentSession,
+  NO_ROOM,
+  NOT_SIGNED_IN,
+  OFFLINE_CHECK,
+  OFFLINE_RETRY,
+  OPENING,
+  resetSession,
+  setCloudStatus,
+  setSession,
+} from "./session";
 
 /**
  * The cloud save: while a player is signed in, the record is uploaded to their account
@@ -22,51 +34,8 @@ import { accountRecord, decide, tsOf } from "./rules";
 export const UPLOAD_DELAY_MS = 3000;
 export const RETRY_DELAY_MS = 30_000;
 
-export const NOT_SIGNED_IN = "Not signed in. Your progress is saved on this phone only.";
-export const CHECKING = "Checking your account…";
-export const OFFLINE_RETRY = "Couldn't reach the server. Saved on this phone; will retry.";
-export const OFFLINE_CHECK = "Couldn't reach the server. Playing on this phone's save.";
-export const OPENING = "Opening Google…";
-/** The account's save could not be stored on this device: this device's save stays in play. */
-export const NO_ROOM = "Couldn't load your account's save: this phone's storage is full.";
-
-// ------------------------------------------------------------------ status
-
-let status = NOT_SIGNED_IN;
-const watchers = new Set<(text: string) => void>();
-
-/** What the page's status line says for an account status. */
-function lineFor(text: string): string {
-  if (text.startsWith("Saved to your account")) return "Saved to your account";
-  if (text.startsWith("Couldn't reach")) return "Offline. Saved on this phone for now.";
-  if (text.startsWith("Not signed in")) {
-    return "Saved on this phone only. Sign in under Settings to keep it safe.";
-  }
-  return text;
-}
-
-/** Every account status goes through here: the account section and the page's status line. */
-export function setCloudStatus(text: string): void {
-  status = text;
-  for (const w of [...watchers]) w(text);
-  stat(lineFor(text));
-}
-
-export const cloudStatus = (): string => status;
-
-/** Calls `fn` with each new account status; returns the way to stop. */
-export function watchCloudStatus(fn: (text: string) => void): () => void {
-  watchers.add(fn);
-  return () => void watchers.delete(fn);
-}
-
-// ------------------------------------------------------------------ session
-
-let session: CloudSession | null = null;
 /** Counts session changes and sign-outs: an answer for an earlier one is not acted on. */
 let epoch = 0;
-
-export const currentSession = (): CloudSession | null => session;
 
 // ------------------------------------------------------------------ the page
 
@@ -88,7 +57,7 @@ let checking = false;
 
 /** Restarts the upload timer for `delay` ms; only while signed in. */
 export function scheduleUpload(delay = UPLOAD_DELAY_MS): void {
-  if (!session || leaving) return;
+  if (!currentSession() || leaving) return;
   clock().cancel(timer);
   timer = clock().after(delay, () => {
     timer = undefined;
@@ -105,7 +74,7 @@ const timeOfDay = (ms: number) =>
  * the page is reloading into the account's save.
  */
 export async function upload(): Promise<void> {
-  if (!session || uploading || checking || leaving) return;
+  if (!currentSession() || uploading || checking || leaving) return;
   if (swapDepth() > 0 || S._bot) return;
   uploading = true;
   // the upload carries the record as it is now: a pending timer would send the same
@@ -259,8 +228,8 @@ export function useSettingsRebuild(shown: () => boolean, again: () => void): voi
 
 /** One report of the session listener. */
 export function onAuth(event: string, next: CloudSession | null): void {
-  const before = session?.user.id ?? null;
-  session = next;
+  const before = currentSession()?.user.id ?? null;
+  setSession(next);
   if (next && next.user.id !== before) {
     epoch++;
     stat("Signed in. Syncing…");
@@ -318,9 +287,7 @@ export const saveNow = (): Promise<void> => upload();
 
 /** Forgets the module's state (tests). */
 export function resetCloud(): void {
-  session = null;
-  status = NOT_SIGNED_IN;
-  watchers.clear();
+  resetSession();
   clock().cancel(timer);
   timer = undefined;
   uploading = false;

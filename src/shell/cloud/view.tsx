@@ -1,19 +1,14 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { Btn } from "../markup";
-import { isSheetOpen, rebuildScreen, show, shut } from "../sheet";
-import {
-  cloudStatus,
-  currentSession,
-  keepThisSave,
-  saveNow,
-  signInWithGoogle,
-  signOut,
-  type TwoSaves,
-  useAccountSave,
-  watchCloudStatus,
-} from "./cloud";
-import { summary } from "./rules";
-import "./cloud.css";
+import { isSheetOpen, rebuildScreen } from "../sheet";
+import { cloudStatus, currentSession, watchCloudStatus } from "./session";
+
+/** What the section's buttons do. */
+export interface AccountActions {
+  signInWithGoogle(): void;
+  signOut(): void;
+  saveNow(): void;
+}
 
 /** How many account sections are on screen now (the settings screen is built once at a time). */
 let mounted = 0;
@@ -44,7 +39,8 @@ function Status() {
 }
 
 /** The settings screen's account section: who is signed in, or the way to sign in. */
-export function AccountSection() {
+export function AccountSection(props: { actions: AccountActions }) {
+  const { actions } = props;
   const s = currentSession();
   return (
     <section class="st-row cl-account" aria-labelledby="st-acct">
@@ -54,8 +50,8 @@ export function AccountSection() {
           <p class="mut">Signed in as {s.user.email}</p>
           <Status />
           <div class="cl-btns">
-            <Btn onClick={() => void saveNow()}>Save now</Btn>
-            <Btn tone="grey" onClick={() => void signOut()}>
+            <Btn onClick={() => actions.saveNow()}>Save now</Btn>
+            <Btn tone="grey" onClick={() => actions.signOut()}>
               Sign out
             </Btn>
           </div>
@@ -63,7 +59,7 @@ export function AccountSection() {
       ) : (
         <>
           <p class="mut">Sign in to keep your progress safe and play with friends.</p>
-          <Btn wide onClick={() => void signInWithGoogle()}>
+          <Btn wide onClick={() => actions.signInWithGoogle()}>
             Sign in with Google
           </Btn>
           <Status />
@@ -72,39 +68,3 @@ export function AccountSection() {
     </section>
   );
 }
-
-/** The two-saves prompt: the player keeps the account's save or this phone's. */
-export function TwoSavesPrompt(props: { saves: TwoSaves }) {
-  const { saves } = props;
-  return (
-    <div class="cl-two">
-      <h2>Two saves found</h2>
-      <p>
-        This phone and your account both have progress. Which one do you want to keep? The other is
-        replaced.
-      </p>
-      <section class="cl-choice" aria-labelledby="cl-acct">
-        <h3 id="cl-acct">Your account</h3>
-        <p class="mut">{summary(saves.account)}</p>
-        <Btn wide onClick={() => useAccountSave(saves.version, saves.account)}>
-          Keep my account's save
-        </Btn>
-      </section>
-      <section class="cl-choice" aria-labelledby="cl-here">
-        <h3 id="cl-here">This phone</h3>
-        <p class="mut">{summary(saves.local)}</p>
-        <Btn
-          wide
-          onClick={() => {
-            shut();
-            void keepThisSave(saves);
-          }}
-        >
-          Keep this phone's save
-        </Btn>
-      </section>
-    </div>
-  );
-}
-
-export const askTwoSaves = (saves: TwoSaves): void => show(<TwoSavesPrompt saves={saves} />);
