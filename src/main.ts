@@ -126,8 +126,9 @@ const startUp: [name: string, run: () => void][] = [
       });
     },
   ],
-  // online play: gangs and chat on the hosted service while signed in; its start and stop
-  // are handed to the cloud save before the session listener starts
+  // online play: gangs and chat on the hosted service while signed in, the tables read again
+  // every 30000 ms while online; its start and stop go to the cloud save before the session
+  // listener starts
   ["online play", installOnline],
   // the cloud save: uploads after saves, the account section, the session listener
   ["cloud", startCloud],

@@ -116,6 +116,14 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     await onlinePage(page).waitFor({ state: "attached", timeout: 30_000 });
   }
 
+  /** A screenshot for looking at, once the sheet has slid in. */
+  async function shot(page: Page, name: string): Promise<void> {
+    await page
+      .locator("#sheet")
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+
   /** Types a text into a field twice over: a field bound to a stale value would lose keys. */
   async function typeTwice(page: Page, selector: string, text: string): Promise<void> {
     const f = page.locator(selector);
@@ -134,7 +142,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
       "The frame over your door is empty. You aren't in a gang.",
     );
     expect(await frame(al.page).textContent()).not.toContain("Cell Block Six");
-    await al.page.screenshot({ path: `${SHOTS}/no-gang.png` });
+    await shot(al.page, "no-gang");
 
     await tap(al.page, "Create a gang");
     await typeTwice(al.page, "#gf-nm", "Iron Lungs");
@@ -143,7 +151,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     await tap(al.page, "Create gang");
     await expect.poll(() => heading(al.page), { timeout: 15_000 }).toBe("Iron Lungs");
     expect(await status(al.page).textContent()).toBe("Your gang is up on the wall.");
-    await al.page.screenshot({ path: `${SHOTS}/gang-new.png` });
+    await shot(al.page, "gang-new");
     expect(await frame(al.page).textContent()).toContain("Iron Lungs");
     expect(await sheet(al.page).locator(".omember").allTextContents()).toEqual([
       "Al (you) · LeaderExercise yard",
@@ -161,7 +169,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     expect(await row.locator(".onm").textContent()).toBe("Iron Lungs · 1 member · by application");
     expect(await row.textContent()).toContain("Leader: Al");
     expect(await row.textContent()).toContain("Lifters welcome.");
-    await bea.page.screenshot({ path: `${SHOTS}/gang-list.png` });
+    await shot(bea.page, "gang-list");
     await tap(bea.page, "Apply");
     await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain("Application sent.");
 
@@ -176,11 +184,11 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
       .poll(() => sheet(al.page).locator("h3").allTextContents(), { timeout: 15_000 })
       .toContain("Members (2)");
     expect(await sheet(al.page).getByRole("button", { name: "Leave the gang" }).count()).toBe(1);
-    await al.page.screenshot({ path: `${SHOTS}/gang.png` });
+    await shot(al.page, "gang");
     await al.page.locator("#sheet").evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    await al.page.screenshot({ path: `${SHOTS}/gang-end.png` });
+    await shot(al.page, "gang-end");
 
     // Bea's list follows the new membership: no way in for a member of a gang
     await expect
@@ -237,13 +245,13 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     await expect.poll(() => status(al.page).textContent(), { timeout: 15_000 }).toBe("Saved.");
     expect(await sheet(al.page).locator(".orank h3").first().textContent()).toBe("Right Hand");
     expect(old).not.toBe("Right Hand");
-    await al.page.screenshot({ path: `${SHOTS}/positions.png` });
+    await shot(al.page, "positions");
     await noSideways(al.page);
     await tap(al.page, "Back");
 
     await sheet(al.page).locator(".omember", { hasText: HOSTILE }).click();
     expect(await heading(al.page)).toBe(HOSTILE);
-    await al.page.screenshot({ path: `${SHOTS}/member.png` });
+    await shot(al.page, "member");
     await tap(al.page, "Hand over leadership");
     await expect
       .poll(() => status(al.page).textContent(), { timeout: 15_000 })
