@@ -1,4 +1,4 @@
-import type { RealtimeChannel } from "@supabase/supabase-js";
+import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
 import { supabaseClient } from "./service";
 
 /**
@@ -56,10 +56,12 @@ const NO_SERVICE = "This version of the game has no online service.";
 
 export const LIVE_CHANNEL = "bl-live";
 
-/** The service through the shared client. */
-export function supabaseOnline(): OnlineService {
+/** The service through the shared client (or, for tests, another one). */
+export function supabaseOnline(
+  getClient: () => Promise<SupabaseClient | null> = supabaseClient,
+): OnlineService {
   const client = async () => {
-    const c = await supabaseClient();
+    const c = await getClient();
     if (!c) throw new Error(NO_SERVICE);
     return c;
   };
@@ -106,7 +108,7 @@ export function supabaseOnline(): OnlineService {
     live(h) {
       let channel: RealtimeChannel | null = null;
       let removed = false;
-      void supabaseClient()
+      void getClient()
         .then((c) => {
           if (!c || removed) return;
           channel = c
@@ -129,7 +131,7 @@ export function supabaseOnline(): OnlineService {
         removed = true;
         const ch = channel;
         channel = null;
-        if (ch) void supabaseClient().then((c) => c?.removeChannel(ch));
+        if (ch) void getClient().then((c) => c?.removeChannel(ch));
       };
     },
   };
