@@ -83,15 +83,14 @@ describe("online play's adapter against the stand-in", () => {
     const names = await al.svc.select("players", "id,display_name");
     expect(names.rows).toContainEqual({ id: al.id, display_name: "Big Al" });
 
-    const joined = await al.svc.call("join_gang", {
-      p_gang: (gangs.rows?.[0] as Row).id,
-    });
+    const apes = String(gangs.rows?.[0]?.id);
+    const joined = await al.svc.call("join_gang", { p_gang: apes });
     expect(joined).toEqual({ data: null, error: expect.stringMatching(/already in a gang/) });
     // a line to another gang's channel is refused with the service's words
     const refused = await al.svc.insertChat({
       sender_id: al.id,
       body: "psst",
-      gang_id: (gangs.rows?.[0] as Row).id as string,
+      gang_id: apes,
     });
     expect(typeof refused).toBe("string");
     expect(await al.svc.insertChat({ sender_id: al.id, body: "hi", gang_id: null })).toBeNull();
