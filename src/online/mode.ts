@@ -44,6 +44,8 @@ interface Aside {
   gang?: unknown;
   gangIn?: unknown;
   ch?: unknown;
+  /** a pending application to a bot gang: without the world it would be dropped as void */
+  japp?: unknown;
 }
 
 /** The screens and the screen table's builders that online play replaces. */
@@ -76,6 +78,7 @@ function putBack(a: Aside): void {
   if (a.tp !== undefined) S.tp = a.tp as typeof S.tp;
   if (a.gang !== undefined) S.gang = a.gang as typeof S.gang;
   if (a.gangIn !== undefined) S.gangIn = a.gangIn as typeof S.gangIn;
+  if (a.japp !== undefined) S.japp = a.japp as typeof S.japp;
   S.ch = (isPlainObject(a.ch) ? a.ch : { pub: [], gang: [] }) as typeof S.ch;
   save();
   kv().remove(KEYS.onlineAside);
@@ -109,6 +112,7 @@ export async function startOnline(u: SignedIn): Promise<void> {
     gang: before?.gang ?? S.gang,
     gangIn: before?.gangIn ?? S.gangIn,
     ch: before ? before.ch : S.ch,
+    japp: before?.japp ?? S.japp,
   };
   if (!kv().set(KEYS.onlineAside, JSON.stringify(aside))) {
     // without a stored copy the world would be gone after a reload: stay local
@@ -123,6 +127,7 @@ export async function startOnline(u: SignedIn): Promise<void> {
   delete S.tp;
   delete S.gang;
   delete S.gangIn;
+  delete S.japp;
   if (Array.isArray(S.inc)) S.inc = S.inc.filter((i) => !isGangIncident(i));
   S.ch = { pub: [], gang: [] };
   putInPlace();

@@ -5,6 +5,7 @@ import { chatOpen, chatSend, chatTab } from "../chat/view";
 import { GF, setGF } from "../gangs/gang";
 import { tpGen } from "../gangs/gen";
 import { installGangs } from "../gangs/index";
+import { joinResolve } from "../gangs/membership";
 import { tpLoad } from "../gangs/testProfiles";
 import { useAsk } from "../platform/confirm";
 import { memoryOnline, type Row, useOnlineService } from "../platform/onlineService";
@@ -87,6 +88,7 @@ const localGame = (): GameState => ({
   tp: tpGen() as never,
   gang: { nm: "Cell Block Six", rec: "open", made: NOW },
   gangIn: "A",
+  japp: { k: "B", t: NOW },
   ch: { pub: [{ t: NOW - 60_000, w: "Slim", x: "local line" }], gang: [] },
   cc: "pub",
   inc: [
@@ -126,11 +128,17 @@ afterEach(() => {
 describe("starting and ending online play", () => {
   it("sets the local gang world aside and puts all of it back at the end", async () => {
     replaceS(localGame());
-    const before = structuredClone({ tp: S.tp, gang: S.gang, gangIn: S.gangIn, ch: S.ch });
+    const before = structuredClone({
+      tp: S.tp,
+      gang: S.gang,
+      gangIn: S.gangIn,
+      ch: S.ch,
+      japp: S.japp,
+    });
     const localGangScreen = P.gang;
     await goOnline();
 
-    expect([S.tp, S.gang, S.gangIn]).toEqual([undefined, undefined, undefined]);
+    expect([S.tp, S.gang, S.gangIn, S.japp]).toEqual([undefined, undefined, undefined, undefined]);
     expect((S.inc as { id: number }[]).map((i) => i.id)).toEqual([1]);
     expect(frame()).toContain("Iron Lungs");
     // what is stored locally holds no part of the local world, the copy aside holds it all
@@ -149,8 +157,11 @@ describe("starting and ending online play", () => {
     ]);
     expect(S.tp).toBeUndefined();
 
+    // a pending application to a bot gang waits out the online time untouched
+    await vi.advanceTimersByTimeAsync(60_000);
+    joinResolve();
     stopOnline();
-    expect({ tp: S.tp, gang: S.gang, gangIn: S.gangIn, ch: S.ch }).toEqual(before);
+    expect({ tp: S.tp, gang: S.gang, gangIn: S.gangIn, ch: S.ch, japp: S.japp }).toEqual(before);
     expect((S.inc as { id: number }[]).map((i) => i.id)).toEqual([1]);
     expect(P.gang).toBe(localGangScreen);
     expect(P.onlineRanks).toBeUndefined();
