@@ -14,6 +14,7 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./protect.bench"),
   () => import("./people.bench"),
   () => import("./service.bench"),
+  () => import("./online.bench"),
   () => import("./size.bench"),
 ];
 

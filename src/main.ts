@@ -13,6 +13,7 @@ import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
 import { installRewards, startDelivery } from "./items/rewards";
+import { installOnline } from "./online";
 import { whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
@@ -130,6 +131,10 @@ const startUp: [name: string, run: () => void][] = [
       });
     },
   ],
+  // online play: gangs and chat on the hosted service while signed in, the tables read again
+  // every 30000 ms while online; its start and stop go to the cloud save before the session
+  // listener starts
+  ["online play", installOnline],
   // the cloud save: uploads after saves, the account section, the session listener
   ["cloud", startCloud],
   ["test-tool visibility", startTestTools],

@@ -15,8 +15,19 @@ export function tpSay(text: string): void {
   P.go("settings");
 }
 
-/** Loads a fresh world dated today. */
+let loadOp: (() => void) | null = null;
+
+/** Online play puts a notice in the place of loading the world; null puts loading back. */
+export function useTestWorldLoad(fn: (() => void) | null): void {
+  loadOp = fn;
+}
+
+/** Loads a fresh world dated today, unless online play has put its own operation in place. */
 export function tpLoad(): void {
+  if (loadOp) {
+    loadOp();
+    return;
+  }
   S.tp = tpGen() as unknown as Record<string, unknown>;
   tpEnsure();
   save();

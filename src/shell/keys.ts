@@ -12,4 +12,9 @@ export const KEYS = {
   settings: "bl-settings",
   /** Health Connect link flag */
   stepsOn: "bl-steps-on",
+  /**
+   * the local gang world (own gang, joined gang, test world, local chat) set aside while
+   * online play runs, JSON; put back and removed at sign-out
+   */
+  onlineAside: "gwf-online-aside",
 } as const;

@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { DL_UNAVAILABLE } from "../platform/download";
 import { pickImage } from "../platform/images";
 import { avHtml } from "./avatar";
-import { Slots } from "./ext";
+import { Chain, Slots } from "./ext";
 import { num } from "./format";
 import { Btn, bk, type Content } from "./markup";
 import { hd } from "./page";
@@ -59,12 +59,22 @@ export function useBackupDownload(fn: BackupDownload | null): void {
 export const NAME_MAX = 24;
 
 /** Stores the display name: trimmed, its first 24 characters; empty removes it. */
-export function setNm(text: string): void {
+function setNmBase(text: string): void {
   const name = [...String(text).trim()].slice(0, NAME_MAX).join("").trim();
   if (name) S.nm = name;
   else delete S.nm;
   save();
 }
+
+/**
+ * The steps of `setNm`, outermost first:
+ * - online: while signed in, the stored name also goes to the player's row on the service
+ * and then the base, which stores the name in the record.
+ */
+export const nameSteps = new Chain<[string], void, "online">(["online"], setNmBase);
+
+/** Stores the display name (see `nameSteps`). */
+export const setNm = (text: string): void => nameSteps.run(text);
 
 /** Lets the player pick a picture; a cancelled or unreadable one changes nothing. */
 export async function setPic(): Promise<void> {

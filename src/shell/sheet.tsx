@@ -70,11 +70,12 @@ const fieldName = (f: Field) =>
   ].join("|");
 
 /**
- * Builds the open screen again from the record in place (another tab changed it). What the
- * player has typed into a field is kept, with the focus and the scroll position.
+ * Builds the open screen again from the record in place (another tab changed it), or by
+ * another opener (online data changed under it). What the player has typed into a field is
+ * kept, with the focus and the scroll position.
  */
-export function rebuildScreen(): void {
-  if (!dom || !current || !isSheetOpen()) return;
+export function rebuildScreen(opener: (() => void) | null = current): void {
+  if (!dom || !opener || !isSheetOpen()) return;
   const { body, sheet } = dom;
   const before = fieldsOf(body);
   const focused = before.find((f) => f === document.activeElement);
@@ -88,7 +89,7 @@ export function rebuildScreen(): void {
       sel: "selectionStart" in f && f.type !== "number" ? [f.selectionStart, f.selectionEnd] : null,
     }));
   const top = sheet.scrollTop;
-  openScreen(current);
+  openScreen(opener);
   const after = fieldsOf(body);
   for (const k of keep) {
     const f = after.filter((g) => fieldName(g) === k.name)[k.nth];
