@@ -1,7 +1,7 @@
 import { isGuardGear } from "../items/guard";
 import { REC } from "../items/recipes";
 import { addTo, countIn, gear, stash } from "../items/stash";
-import { rand } from "../platform/random";
+import { drawUnits } from "../yard/fight";
 import type { Profile } from "./world";
 
 /** One unit that changed hands, from the stash or from the gear. */
@@ -40,17 +40,10 @@ export function tpLootOf(p: Profile): Unit[] {
   }
   const n = Math.floor(units * 0.25);
   const out: Unit[] = [];
-  let left = units;
-  for (let d = 0; d < n; d++) {
-    let i = Math.floor(rand() * left);
-    let at = 0;
-    while (at < kinds.length - 1 && i >= kinds[at].c) i -= kinds[at++].c;
-    const k = kinds[at];
-    k.c--;
-    left--;
+  drawUnits(kinds, units, n, (k) => {
     addTo(k.map, k.name, -1);
     out.push({ name: k.name, gear: k.gear });
-  }
+  });
   return out;
 }
 

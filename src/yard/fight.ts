@@ -179,6 +179,28 @@ export interface Loot {
 const EXACT_DRAWS = 10_000;
 
 /**
+ * Draws `n` units at random, one by one, from kinds with counts `c` holding `left` units in
+ * all: each draw walks the counts to the unit's kind, lowers that count and hands the kind
+ * to `take`.
+ */
+export function drawUnits<K extends { c: number }>(
+  kinds: K[],
+  left: number,
+  n: number,
+  take: (k: K) => void,
+): void {
+  for (let d = 0; d < n && left > 0; d++) {
+    let i = Math.floor(rand() * left);
+    let at = 0;
+    while (at < kinds.length - 1 && i >= kinds[at].c) i -= kinds[at++].c;
+    const k = kinds[at];
+    k.c--;
+    left--;
+    take(k);
+  }
+}
+
+/**
  * The player's losses after a defeat: a quarter of every unit in the stash and the gear,
  * rounded down, each taken at random. It works on the counts, never on one entry per unit,
  * so a stash of millions costs no more than a small one.
@@ -210,16 +232,7 @@ export function loot(): Loot {
       draws -= share;
     }
   }
-  for (let d = 0; d < draws; d++) {
-    // a unit at random among those still there: walk the counts to the unit's kind
-    let i = Math.floor(rand() * left);
-    let at = 0;
-    while (at < kinds.length - 1 && i >= kinds[at].c) i -= kinds[at++].c;
-    const k = kinds[at];
-    k.c--;
-    left--;
-    taken.set(k, (taken.get(k) ?? 0) + 1);
-  }
+  drawUnits(kinds, left, draws, (k) => taken.set(k, (taken.get(k) ?? 0) + 1));
   const tally: Record<string, number> = {};
   for (const [k, q] of taken) {
     if (q <= 0) continue;
