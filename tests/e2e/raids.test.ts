@@ -124,7 +124,16 @@ describe.skipIf(!exe)("gang raids", () => {
     expect(look).toEqual({ stroke: "rgb(47, 123, 255)", animation: "none" });
     expect(await page.locator("#yalarmbar").count()).toBe(0);
     await shot(page, "own-map");
-    await page.locator("g.yinc.own .yinc-mark").click({ force: true });
+    const mark = page.locator("g.yinc.own .yinc-mark");
+    await mark.scrollIntoViewIfNeeded();
+    // the marker lies over everything at its point, figures standing in a place included
+    const onTop = await mark.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await mark.click({ force: true });
     expect(await heading(page)).toBe("Your gang on the march");
     expect(await sheet(page).textContent()).toMatch(
       /led by .+ \(Enforcer\)\. They arrive in about/,
