@@ -6,7 +6,7 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installYard } from "../yard";
 import { holderOf } from "../yard/fight";
 import { placeIndex } from "../yard/map";
-import { yArea, yAttack } from "../yard/place";
+import { yArea, yAttack, yGo } from "../yard/place";
 import { tpGen } from "./gen";
 import { installGangs } from "./index";
 import { nav, tpMem } from "./nav";
@@ -122,6 +122,20 @@ describe("a joined player in the yard", () => {
     expect(texts(body(), "p")[0]).toBe(
       "Your rank in Night Shift doesn’t allow you to attack a vacant location. Ask someone above you.",
     );
+  });
+
+  it("checks the rank again when an attack is confirmed", () => {
+    const tp = tpGen();
+    replaceS({ nm: "Rex", gangIn: "B", myLead: 1, tp: tp as never });
+    for (const p of tp.pr) if (p.loc === "Garden") p.loc = "Exercise yard";
+    const garden = placeIndex("Garden");
+    yAttack(garden);
+    expect(texts(body(), "h2")).toEqual(["Attack Garden"]);
+    // while the screen stood open, the player lost the lead
+    delete S.myLead;
+    yGo(garden, "attack");
+    expect(texts(body(), "h2")).toEqual(["Your rank can’t do that"]);
+    expect(S.trip ?? null).toBeNull();
   });
 
   it("a broken positions record of the own gang is replaced, not a crash", () => {

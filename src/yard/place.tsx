@@ -452,6 +452,12 @@ export function yGo(i: number, mode: "attack" | "move"): void {
   const place = YA[i];
   if (!place) return;
   const name = place.name;
+  // the rank may have changed since the stats screen was shown: the check runs again
+  const refusal = attackGate.collect(i).find((c) => c);
+  if (refusal) {
+    show(refusal);
+    return;
+  }
   withHalfTime(fastWalk(name), () => {
     if (tripOf() || (mode === "attack" && holderOf(name) && myStats().e < ATTACK_ENERGY)) {
       yStats(i, mode);
