@@ -34,3 +34,8 @@ export const median = (xs: readonly number[]): number => {
 export function report(title: string, line: string, ok: boolean): void {
   console.log(`${ok ? "ok  " : "OVER"}  ${title}: ${line}`);
 }
+
+/** A figure printed for the record, with no target to meet. */
+export function info(title: string, line: string): void {
+  console.log(`info  ${title}: ${line} (printed, no target)`);
+}

@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { folderAnonKey, startStandIn } from "../server/index";
 import { findChromium, launch } from "../tests/e2e/chromium";
-import { median, report } from "./harness";
+import { info, median, report } from "./harness";
 
 const root = resolve(import.meta.dirname, "..");
 const MESSAGES = 100;
@@ -176,10 +176,9 @@ export async function run(): Promise<void> {
       times.push((await shownAt()) - (page.signedAt ?? 0));
       await page.context().close();
     }
-    report(
+    info(
       "online gang screen's first draw after the sign-in page hands back (5 sign-ins)",
       `median ${Math.round(median(times))} ms from tapping Continue on the sign-in page`,
-      true,
     );
   } finally {
     await browser.close();
