@@ -1,14 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { folderAnonKey, startStandIn } from "../server/index";
 import { findChromium, launch } from "../tests/e2e/chromium";
+import { buildAgainst } from "../tests/e2e/site";
 import { info, median, report } from "./harness";
 
-const root = resolve(import.meta.dirname, "..");
 const MESSAGES = 100;
 const TARGET_P95_MS = 100;
 
@@ -91,22 +90,7 @@ export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "gwf-bench-online-site-"));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const env = process.env;
-  const saved = [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY];
-  env.VITE_SUPABASE_URL = base;
-  env.VITE_SUPABASE_ANON_KEY = await folderAnonKey(dataDir);
-  try {
-    await build({
-      root,
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY] = saved;
-    if (saved[0] === undefined) delete env.VITE_SUPABASE_URL;
-    if (saved[1] === undefined) delete env.VITE_SUPABASE_ANON_KEY;
-  }
+  await buildAgainst(base, await folderAnonKey(dataDir), { outDir, quiet: true });
   const standIn = await startStandIn({ port, dataDir, siteDir: outDir });
   const browser = await launch(exe);
   try {

@@ -1,16 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { folderAnonKey, startStandIn } from "../../server/index";
 import { launch } from "./chromium";
 import { heading, noSideways, phonePage, sheet, tap } from "./game";
+import { buildAgainst } from "./site";
 
 const exe = inject("chromium");
-const root = resolve(import.meta.dirname, "../..");
 const SHOTS = "/tmp/online-shots";
 const HOSTILE = "<svg onload=alert(1)>";
 
@@ -54,22 +53,7 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     outDir = mkdtempSync(join(tmpdir(), "gwf-online-site-"));
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    const env = process.env;
-    const saved = [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY];
-    env.VITE_SUPABASE_URL = base;
-    env.VITE_SUPABASE_ANON_KEY = await folderAnonKey(dataDir);
-    try {
-      await build({
-        root,
-        configFile: join(root, "vite.config.ts"),
-        logLevel: "warn",
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY] = saved;
-      if (saved[0] === undefined) delete env.VITE_SUPABASE_URL;
-      if (saved[1] === undefined) delete env.VITE_SUPABASE_ANON_KEY;
-    }
+    await buildAgainst(base, await folderAnonKey(dataDir), { outDir });
     standIn = await startStandIn({ port, dataDir, siteDir: outDir });
   }, 180_000);
 

@@ -1,17 +1,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { openDataDb } from "../../server/db";
 import { folderAnonKey, startStandIn } from "../../server/index";
 import { launch } from "./chromium";
 import { heading, phonePage, sheet, stored, tap } from "./game";
+import { buildAgainst } from "./site";
 
 const exe = inject("chromium");
-const root = resolve(import.meta.dirname, "../..");
 
 const freePort = () =>
   new Promise<number>((r) => {
@@ -56,22 +55,7 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     dataDir = mkdtempSync(join(tmpdir(), "gwf-remote-data-"));
     outDir = mkdtempSync(join(tmpdir(), "gwf-remote-site-"));
     port = await freePort();
-    const env = process.env;
-    const saved = [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY];
-    env.VITE_SUPABASE_URL = `http://127.0.0.1:${port}`;
-    env.VITE_SUPABASE_ANON_KEY = await folderAnonKey(dataDir);
-    try {
-      await build({
-        root,
-        configFile: join(root, "vite.config.ts"),
-        logLevel: "warn",
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY] = saved;
-      if (saved[0] === undefined) delete env.VITE_SUPABASE_URL;
-      if (saved[1] === undefined) delete env.VITE_SUPABASE_ANON_KEY;
-    }
+    await buildAgainst(`http://127.0.0.1:${port}`, await folderAnonKey(dataDir), { outDir });
   });
 
   afterAll(async () => {

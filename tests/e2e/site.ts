@@ -9,8 +9,11 @@ const root = resolve(import.meta.dirname, "../..");
  * The site built into a fresh scratch folder against a hosted service (its address and
  * public key), for pages served by the local stand-in.
  */
-export async function buildAgainst(url: string, anonKey: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "gwf-online-site-"));
+export async function buildAgainst(
+  url: string,
+  anonKey: string,
+  { outDir = mkdtempSync(join(tmpdir(), "gwf-online-site-")), quiet = false } = {},
+): Promise<string> {
   const env = process.env;
   const saved = [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY];
   env.VITE_SUPABASE_URL = url;
@@ -19,7 +22,7 @@ export async function buildAgainst(url: string, anonKey: string): Promise<string
     await build({
       root,
       configFile: join(root, "vite.config.ts"),
-      logLevel: "warn",
+      logLevel: quiet ? "silent" : "warn",
       build: { outDir, emptyOutDir: true },
     });
   } finally {
