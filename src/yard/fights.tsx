@@ -5,42 +5,19 @@ import { isTime, numIn, textIn } from "../shell/record";
 import { P } from "../shell/screens";
 import { playerName, S } from "../shell/state";
 import { odds } from "./fight";
-import { myGangName } from "./fightLog";
+import { type FightMember, type FightRec, myGangName } from "./fightLog";
 import { SAL } from "./held";
 import { Box } from "./place";
 import "./fights.css";
 
 /** A fighter as the fights screen reads one from the record: every field in its shape. */
-export interface MemberView {
-  nm: string;
-  rk: string;
-  e: number;
-  p: number;
-  m: number;
-  pw: number;
-  a: string;
-  d: string;
-}
+export type MemberView = Omit<FightMember, "lead" | "you">;
 
 /** A stored fight as the screen reads it; records of an edited save may hold anything. */
-export interface FightView {
-  id: number;
+export interface FightView extends Omit<FightRec, "t" | "initWho" | "youIn" | "atk" | "def"> {
   t: number | null;
-  kind: "guards" | "gang";
-  loc: string;
-  init: string;
-  atkN: string;
-  defN: string;
   atk: MemberView[];
   def: MemberView[];
-  atkTired: string[];
-  defTired: string[];
-  as: number;
-  ds: number;
-  ra: number;
-  rd: number;
-  win: boolean;
-  note: string;
 }
 
 type Obj = Record<string, unknown>;
