@@ -13,7 +13,7 @@ import {
   myStats,
   strength,
 } from "../yard/fight";
-import { type FightMember, type FightRec, fxM, fxMe, fxNew } from "../yard/fightLog";
+import { type FightRec, fxMe, fxNew } from "../yard/fightLog";
 import { hangout } from "../yard/held";
 import { GUARD_ROOM, YA, YARD } from "../yard/map";
 import {
@@ -25,42 +25,19 @@ import {
   who,
   yardNews,
 } from "../yard/trips";
+import { tripParty } from "./away";
+import { fxInmate } from "./fightSeams";
 import { gangName } from "./gang";
-import { type Info, tpInfo, tpSpend } from "./inmates";
+import { powerOf, tpSpend, withInfo } from "./inmates";
 import { tpGear, tpGive, tpLootOf } from "./loot";
 import { partyMembers } from "./party";
-import { tpTag } from "./positions";
-import { type Profile, prof, world } from "./world";
+import { type Profile, world } from "./world";
 import { myGangKey, tpDefenders } from "./yardSeams";
-
-/** An inmate with the figures it had when the fight began. */
-interface Fighter {
-  p: Profile;
-  i: Info;
-}
 
 /** Up to four names joined by ", ", then " and {k} more". */
 export function names4(list: readonly string[]): string {
   if (list.length <= 4) return list.join(", ");
   return `${list.slice(0, 4).join(", ")} and ${list.length - 4} more`;
-}
-
-/**
- * The members who walked with the player on this trip and still exist in the player's gang;
- * ids of inmates who are gone or have left are skipped.
- */
-export function tripParty(a: Arrival): Profile[] {
-  const ids = Array.isArray(a.trip.party) ? a.trip.party : [];
-  const k = myGangKey();
-  if (!k) return [];
-  const out: Profile[] = [];
-  for (const id of ids) {
-    // only whole numbers, or their text, name an inmate
-    const n = typeof id === "number" ? id : typeof id === "string" && /^\d+$/.test(id) ? +id : NaN;
-    const p = prof(n);
-    if (p && p.g === k && !out.includes(p)) out.push(p);
-  }
-  return out;
 }
 
 /**
@@ -72,8 +49,6 @@ export const rivalsAt = (place: string): Profile[] => {
   return tpDefenders(place).filter((p) => p.g !== k);
 };
 
-const withInfo = (list: Profile[]): Fighter[] => list.map((p) => ({ p, i: tpInfo(p) }));
-const pm = (f: Fighter) => f.i.p * f.i.m;
 const uniq = (list: string[]) => [...new Set(list)];
 
 /** "{k} stayed behind": the callable members less those named. */
@@ -81,11 +56,6 @@ const stayed = (named: number) => Math.max(0, partyMembers().length - named);
 
 /** A fight the arrival just resolved, recorded and announced once the result is shown. */
 let pending: { rec: Omit<FightRec, "id" | "t"> | null; news: string } | null = null;
-
-const member = (f: Fighter): FightMember => {
-  const k = myGangKey();
-  return fxM({ nm: f.p.nm, lead: f.p.lead, rk: k ? tpTag(k, f.p) : "" }, f.i);
-};
 
 /** The player's attack on a place a rival gang holds, when the trip arrives. */
 export function arriveGang(a: Arrival): Content {
@@ -153,8 +123,8 @@ export function arriveGang(a: Arrival): Content {
   const held = withInfo(defs);
   const side2 = held.filter((f) => f.i.e >= DEFEND_ENERGY);
   const tiredDefs = held.filter((f) => f.i.e < DEFEND_ENERGY);
-  const as = strength(me) + side1.reduce((s, f) => s + pm(f), 0);
-  const ds = side2.reduce((s, f) => s + pm(f), 0);
+  const as = strength(me) + powerOf(side1);
+  const ds = powerOf(side2);
   spend(ATTACK_ENERGY);
   for (const f of side1) tpSpend(f.p, ATTACK_ENERGY);
   for (const f of side2) tpSpend(f.p, DEFEND_ENERGY);
@@ -243,8 +213,8 @@ export function arriveGang(a: Arrival): Content {
       init: `${side} (led by ${name || "you"}, you)`,
       atkN: side,
       defN: uniq(defs.map((p) => gangName(p.g))).join(" and ") || "nobody",
-      atk: [fxMe(), ...side1.map(member)],
-      def: side2.map(member),
+      atk: [fxMe(), ...side1.map(fxInmate)],
+      def: side2.map(fxInmate),
       atkTired: tiredCrew.map((f) => f.p.nm),
       defTired: tiredDefs.map((f) => f.p.nm),
       as,

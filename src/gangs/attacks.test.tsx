@@ -18,6 +18,7 @@ import { tpGen } from "./gen";
 import { installGangs } from "./index";
 import { tpInfo, tpSpend } from "./inmates";
 import { partyMembers } from "./party";
+import { tpTag } from "./positions";
 import { type Profile, world } from "./world";
 
 const body = () => document.getElementById("sb") as HTMLElement;
@@ -282,7 +283,12 @@ describe("attacking a place a rival gang holds", () => {
     expect(rec.atk.map((m) => m.nm)).toEqual(["Rex (you)", "Lefty"]);
     // the player after paying, the others as they stood before the fight
     expect(rec.atk[1].e).toBe(Math.round(lefty.e));
-    expect(rec.def).toEqual([expect.objectContaining({ nm: "Moose", e: Math.round(moose.e) })]);
+    // each fighter's rank is the one it holds in its own gang
+    const mooseTag = tpTag("B", inmate("Moose"));
+    expect(mooseTag).not.toBe("");
+    expect(rec.def).toEqual([
+      expect.objectContaining({ nm: "Moose", e: Math.round(moose.e), rk: mooseTag }),
+    ]);
     expect(rec.ds).toBeCloseTo(moose.p * moose.m, 6);
     expect(rec.ra).toBeCloseTo(rec.as, 6);
     expect(rec.rd).toBeCloseTo(rec.ds, 6);

@@ -1,18 +1,35 @@
 import { S } from "../shell/state";
 import { incidents } from "../yard/inspections";
-import { tripOf } from "../yard/trips";
+import { type Arrival, tripOf } from "../yard/trips";
 import { destOf, tpDest } from "./inmates";
-import type { Profile } from "./world";
+import { inmateId, type Profile, prof } from "./world";
+import { myGangKey } from "./yardSeams";
 
-/** Ids as a stored list holds them: texts and numbers; anything else names nobody. */
+/** Ids as a stored list holds them, as text; entries that are not ids name nobody. */
 const idsIn = (list: readonly unknown[]): string[] =>
-  list.filter((x) => typeof x === "string" || typeof x === "number").map(String);
+  list.map(inmateId).flatMap((id) => (id === null ? [] : [String(id)]));
 
 /** The ids of the inmates walking with the player, as stored in the trip. */
 export function partyIds(): string[] {
   const t = tripOf();
   if (!t || !Array.isArray(t.party)) return [];
   return idsIn(t.party);
+}
+
+/**
+ * The members who walked with the player on an arriving trip and still exist in the
+ * player's gang, each once; ids of inmates who are gone or have left are skipped.
+ */
+export function tripParty(a: Arrival): Profile[] {
+  const k = myGangKey();
+  if (!k || !Array.isArray(a.trip.party)) return [];
+  const out: Profile[] = [];
+  for (const x of a.trip.party) {
+    const id = inmateId(x);
+    const p = id === null ? undefined : prof(id);
+    if (p && p.g === k && !out.includes(p)) out.push(p);
+  }
+  return out;
 }
 
 /** Whether an inmate walks: in the player's party, or listed in a walk under way on the map. */

@@ -9,7 +9,7 @@ import { CELLS, YA } from "../yard/map";
 import { Box, Live, placeSections, redrawYard, yArea } from "../yard/place";
 import { tripOf } from "../yard/trips";
 import { tpAway } from "./away";
-import { tpInfo } from "./inmates";
+import { powerOf, withInfo } from "./inmates";
 import { tpNames } from "./loot";
 import { PickRow, partyMembers, rowLine } from "./party";
 import { myCan } from "./positions";
@@ -93,15 +93,13 @@ export function callOpen(i: number, keep = false): void {
 
 function callBody(i: number, changed: () => void): Content {
   const place = YA[i].name;
-  const rows = partyMembers().map((p) => ({ p, i: tpInfo(p) }));
+  const rows = withInfo(partyMembers());
   const act = (fn: () => void) => () => {
     fn();
     changed();
   };
   const sel = callSel(i);
-  const total = Math.round(
-    rows.filter((r) => sel.includes(r.p)).reduce((sum, r) => sum + r.i.p * r.i.m, 0),
-  );
+  const total = Math.round(powerOf(rows.filter((r) => sel.includes(r.p))));
   return (
     <>
       <h2>Call gang to the {place}</h2>

@@ -38,8 +38,9 @@ describe("the party in a guard fight's report", () => {
   it("lists the members with the energy among the fighters, the others as too tired", () => {
     const tp = tpGen();
     const mine = tp.pr.filter((p) => p.g === "me");
-    expect(mine.length).toBeGreaterThanOrEqual(2);
-    const [able, tired] = mine;
+    expect(mine.length).toBeGreaterThanOrEqual(3);
+    const [able, tired, gone] = mine;
+    gone.g = "free";
     // everything spent today: no energy left to fight with
     tired.sp = [[0, 1e6]];
     replaceS({
@@ -55,8 +56,9 @@ describe("the party in a guard fight's report", () => {
         pts: [],
         t0: T0 - 5000,
         dur: 1000,
-        // the third id is nobody any more: it is left out
-        party: [String(able.id), String(tired.id), "999"],
+        // the third id is nobody any more, the fourth left the gang on the way, the last
+        // repeats the first: none of them counts
+        party: [String(able.id), String(tired.id), "999", String(gone.id), able.id],
       },
     });
     const a = tpInfo(able);

@@ -139,6 +139,14 @@ export function tpInfo(p: Profile): Info {
   return info;
 }
 
+/** Inmates with their figures, worked out once. */
+export const withInfo = (list: readonly Profile[]): { p: Profile; i: Info }[] =>
+  list.map((p) => ({ p, i: tpInfo(p) }));
+
+/** The fighting strength of a side: each member's power times multiplier, summed. */
+export const powerOf = (list: readonly { i: Pick<Info, "p" | "m"> }[]): number =>
+  list.reduce((t, m) => t + m.i.p * m.i.m, 0);
+
 /** How many of the days (in date order) fall from `from` to `to`, both included. */
 function daysBetween(days: readonly DayKey[], from: DayKey, to: DayKey): number {
   // how many days come before `d`, or up to and including it with `through`

@@ -18,7 +18,7 @@ import {
 } from "../yard/place";
 import { tpAway } from "./away";
 import { gangName } from "./gang";
-import { type Info, tpInfo, tpLocOf, tpMembers } from "./inmates";
+import { type Info, tpLocOf, tpMembers, withInfo } from "./inmates";
 import { myCan } from "./positions";
 import { joinedKey, type Profile, world } from "./world";
 import { myGangKey, tpDefenders } from "./yardSeams";
@@ -46,9 +46,6 @@ export function partyMembers(): Profile[] {
 /** Whether a member may come: anyone to a place nobody holds, else only with 25 energy. */
 export const partyCan = (e: number, holder: PartyHolder): boolean =>
   holder === null || e >= ATTACK_ENERGY;
-
-/** The callable members with their figures, worked out once per drawing. */
-const withInfo = (list: Profile[]) => list.map((p) => ({ p, i: tpInfo(p) }));
 
 /** The party: the callable members who are picked and may come. */
 export function partySel(holder: PartyHolder): Profile[] {

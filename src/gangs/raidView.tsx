@@ -22,7 +22,7 @@ import { openYard } from "../yard/overlay";
 import { Box } from "../yard/place";
 import { tripOf } from "../yard/trips";
 import { gangName } from "./gang";
-import { type Info, tpInfo } from "./inmates";
+import { type Info, powerOf, withInfo } from "./inmates";
 import { useRankPageParts } from "./leadView";
 import { tpNames } from "./loot";
 import { gangPageSections } from "./page";
@@ -45,8 +45,6 @@ import { myMembersAt } from "./yardSeams";
 const secsLeft = (inc: Incident): number =>
   Math.max(0, Math.ceil((inc.t0 + inc.dur - clock().now()) / 1000));
 
-const power = (list: readonly { i: Info }[]): number => list.reduce((t, m) => t + m.i.p * m.i.m, 0);
-
 /** "{name} · Energy {e} · Power {pw}" of one marching inmate. */
 const marcher = (m: { p: Profile; i: Info }, tired = "") => (
   <div>
@@ -62,9 +60,9 @@ function botRaid(inc: Incident): Content {
   const ours = inc.to === hangout() && !tripOf();
   const cmd = commanderOf(inc);
   const tag = cmd ? tpTag(g, cmd) : "";
-  const raiders = raidersOf(inc).map((p) => ({ p, i: tpInfo(p) }));
-  const theirs = power(raiders.filter((m) => m.i.e >= ATTACK_ENERGY));
-  const mine = myMembersAt(inc.to).map((p) => ({ p, i: tpInfo(p) }));
+  const raiders = withInfo(raidersOf(inc));
+  const theirs = powerOf(raiders.filter((m) => m.i.e >= ATTACK_ENERGY));
+  const mine = withInfo(myMembersAt(inc.to));
   let body: Content;
   if (!ours) {
     body = (
@@ -79,7 +77,8 @@ function botRaid(inc: Incident): Content {
   } else {
     const s = myStats();
     const ourSide =
-      (s.e >= DEFEND_ENERGY ? strength(s) : 0) + power(mine.filter((m) => m.i.e >= DEFEND_ENERGY));
+      (s.e >= DEFEND_ENERGY ? strength(s) : 0) +
+      powerOf(mine.filter((m) => m.i.e >= DEFEND_ENERGY));
     body = (
       <>
         <Box title="You (defending)">
@@ -135,7 +134,7 @@ function botRaid(inc: Incident): Content {
 function ownRaid(inc: Incident): Content {
   const cmd = commanderOf(inc);
   const tag = cmd ? tpTag("me", cmd) : "";
-  const party = raidersOf(inc).map((p) => ({ p, i: tpInfo(p) }));
+  const party = withInfo(raidersOf(inc));
   return (
     <>
       <h2>Your gang on the march</h2>
@@ -147,7 +146,7 @@ function ownRaid(inc: Incident): Content {
       <Box title={`Party (${party.length})`}>
         {party.map((m) => marcher(m))}
         <div>
-          <b>Combined strength: {Math.round(power(party))}</b>
+          <b>Combined strength: {Math.round(powerOf(party))}</b>
         </div>
       </Box>
       <p>They went because their position allows it. The ones left behind keep defending.</p>

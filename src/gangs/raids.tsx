@@ -7,19 +7,20 @@ import { show } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
 import type { DueEvent } from "../yard/catchup";
 import { ATTACK_ENERGY, DEFEND_ENERGY, fightRoll, loot, myStats, strength } from "../yard/fight";
-import { type FightMember, fxM, fxMe, fxNew } from "../yard/fightLog";
+import { fxMe, fxNew } from "../yard/fightLog";
 import { hangout } from "../yard/held";
 import { freshIncId, type Incident, incidents } from "../yard/inspections";
 import { CELLS, CHAPEL, GUARD_ROOM, tripSecs, walk, YA, YARD } from "../yard/map";
 import { yDraw } from "../yard/overlay";
 import { setHang, tripOf } from "../yard/trips";
 import { partyIds, tpAway } from "./away";
+import { fxInmate } from "./fightSeams";
 import { gangName } from "./gang";
-import { type Info, tpEnsure, tpInfo, tpMembers, tpSpend } from "./inmates";
+import { type Info, powerOf, tpEnsure, tpMembers, tpSpend, withInfo } from "./inmates";
 import { tpGear, tpGive, tpLootOf, tpNames, type Unit } from "./loot";
 import { tpNews } from "./news";
 import { tpCan, tpTag } from "./positions";
-import { joinedKey, ownGang, type Profile, prof, world } from "./world";
+import { inmateId, joinedKey, ownGang, type Profile, prof, world } from "./world";
 import { tpDefenders } from "./yardSeams";
 
 const HOUR = 3_600_000;
@@ -97,9 +98,7 @@ interface Able {
 
 /** The gang's members who are not away, with their figures, and those able to raid. */
 function crew(g: string): { members: Able[]; able: Able[] } {
-  const members = tpMembers(g)
-    .filter((p) => !tpAway(p))
-    .map((p) => ({ p, i: tpInfo(p) }));
+  const members = withInfo(tpMembers(g).filter((p) => !tpAway(p)));
   return { members, able: members.filter((m) => m.i.e >= ATTACK_ENERGY) };
 }
 
@@ -221,15 +220,9 @@ export function ledBy(g: string, cmd: Profile | undefined): string {
   return tag ? ` Led by ${cmd.nm} (${tag}).` : ` Led by ${cmd.nm}.`;
 }
 
-/** An inmate id as a raid stores it (text or a number); anything else names nobody. */
-function idOf(x: unknown): number | null {
-  if (typeof x === "number") return Number.isInteger(x) ? x : null;
-  return typeof x === "string" && /^\d{1,9}$/.test(x) ? Number(x) : null;
-}
-
 /** The commander of a raid, while that inmate exists. */
 export const commanderOf = (a: Incident): Profile | undefined => {
-  const id = idOf(a.cmd);
+  const id = inmateId(a.cmd);
   return id === null ? undefined : prof(id);
 };
 
@@ -239,7 +232,7 @@ export function raidersOf(a: Incident): Profile[] {
   const seen = new Set<number>();
   const out: Profile[] = [];
   for (const x of a.ids) {
-    const id = idOf(x);
+    const id = inmateId(x);
     if (id === null || seen.has(id)) continue;
     seen.add(id);
     const p = prof(id);
@@ -263,15 +256,9 @@ function newsWith(text: string, tail: string): void {
   if (tail && w && w.news[0]?.x === text) w.news[0].x = text + tail;
 }
 
-/** A fighter's record as the fight saw it. */
-const memberRec = (g: string, p: Profile, i: Info): FightMember =>
-  fxM({ nm: p.nm, lead: p.lead, rk: tpTag(g, p) }, i);
-
 /** Gang names, each once, in the order met, joined by " and ". */
 const gangList = (keys: readonly string[]): string =>
   [...new Set(keys)].map((k) => gangName(k)).join(" and ");
-
-const sum = (list: readonly { i: Info }[]): number => list.reduce((t, m) => t + m.i.p * m.i.m, 0);
 
 /** Hands each unit to a winner chosen uniformly; with no winners the units are gone. */
 function shareOut(units: readonly Unit[], winners: readonly (Profile | "nobody")[]): void {
@@ -290,10 +277,9 @@ export function incArriveGang(a: Incident): void {
   const place = a.to;
   const gang = gangName(g);
   const led = ledBy(g, commanderOf(a));
-  const raiders = raidersOf(a)
-    .filter((p) => p.g === g)
-    .map((p) => ({ p, i: tpInfo(p) }))
-    .filter((m) => m.i.e >= ATTACK_ENERGY);
+  const raiders = withInfo(raidersOf(a).filter((p) => p.g === g)).filter(
+    (m) => m.i.e >= ATTACK_ENERGY,
+  );
   if (raiders.length === 0) {
     newsWith(`${gang} called off their attack on the ${place}.`, led);
     save();
@@ -305,7 +291,7 @@ export function incArriveGang(a: Incident): void {
     ? tpMembers("me").filter((p) => p.loc === place && !party.has(String(p.id)))
     : [];
   const others = tpDefenders(place).filter((p) => p.g !== g && p.g !== "me");
-  const standing = [...own, ...others].map((p) => ({ p, i: tpInfo(p) }));
+  const standing = withInfo([...own, ...others]);
   const names = tpNames(raiders.map((m) => m.p.nm));
   const moveIn = () => {
     for (const m of raiders) m.p.loc = place;
@@ -320,8 +306,8 @@ export function incArriveGang(a: Incident): void {
   const meFights = here && me.e >= DEFEND_ENERGY;
   const fighting = standing.filter((m) => m.i.e >= DEFEND_ENERGY);
   const tired = standing.filter((m) => m.i.e < DEFEND_ENERGY);
-  const as = sum(raiders);
-  const ds = sum(fighting) + (meFights ? strength(me) : 0);
+  const as = powerOf(raiders);
+  const ds = powerOf(fighting) + (meFights ? strength(me) : 0);
   for (const m of raiders) tpSpend(m.p, ATTACK_ENERGY);
   for (const m of fighting) tpSpend(m.p, DEFEND_ENERGY);
   if (meFights) spend(DEFEND_ENERGY);
@@ -336,9 +322,9 @@ export function incArriveGang(a: Incident): void {
     initWho: "attackers",
     atkN: gang,
     defN: gangs,
-    atk: raiders.map((m) => memberRec(g, m.p, m.i)),
+    atk: raiders.map(fxInmate),
     atkTired: [],
-    def: [...(meFights ? [fxMe()] : []), ...fighting.map((m) => memberRec(m.p.g, m.p, m.i))],
+    def: [...(meFights ? [fxMe()] : []), ...fighting.map(fxInmate)],
     defTired: [
       ...(here && !meFights ? [`${myName || "You"} (you)`] : []),
       ...tired.map((m) => m.p.nm),
@@ -427,17 +413,16 @@ export function incArriveOwn(a: Incident): void {
   const gang = gangName("me");
   const cmd = commanderOf(a);
   const led = ledBy("me", cmd);
-  const raiders = raidersOf(a)
-    .filter((p) => p.g === "me")
-    .map((p) => ({ p, i: tpInfo(p) }))
-    .filter((m) => m.i.e >= ATTACK_ENERGY);
+  const raiders = withInfo(raidersOf(a).filter((p) => p.g === "me")).filter(
+    (m) => m.i.e >= ATTACK_ENERGY,
+  );
   if (raiders.length === 0) {
     tpNews(`${gang} called off an attack on the ${place}.${led}`);
     save();
     return;
   }
   const names = tpNames(raiders.map((m) => m.p.nm));
-  const standing = tpDefenders(place).map((p) => ({ p, i: tpInfo(p) }));
+  const standing = withInfo(tpDefenders(place));
   const moveIn = () => {
     for (const m of raiders) m.p.loc = place;
   };
@@ -449,11 +434,11 @@ export function incArriveOwn(a: Incident): void {
   }
   const fighting = standing.filter((m) => m.i.e >= DEFEND_ENERGY);
   const tired = standing.filter((m) => m.i.e < DEFEND_ENERGY);
-  const as = sum(raiders);
-  const ds = sum(fighting);
+  const as = powerOf(raiders);
+  const ds = powerOf(fighting);
   const gangs = gangList(standing.map((m) => m.p.g));
-  const atk = raiders.map((m) => memberRec("me", m.p, m.i));
-  const def = fighting.map((m) => memberRec(m.p.g, m.p, m.i));
+  const atk = raiders.map(fxInmate);
+  const def = fighting.map(fxInmate);
   for (const m of raiders) tpSpend(m.p, ATTACK_ENERGY);
   for (const m of fighting) tpSpend(m.p, DEFEND_ENERGY);
   const roll = fightRoll(as, ds);

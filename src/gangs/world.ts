@@ -185,6 +185,12 @@ export function fixWorld(tp: unknown): World | null {
 export const world = (s: GameState = S): World | null => fixWorld(s.tp);
 
 /** The profile with an id, or undefined. */
+/** An inmate id as a stored list holds it (a whole number or its digits); else null. */
+export function inmateId(x: unknown): number | null {
+  if (typeof x === "number") return Number.isInteger(x) ? x : null;
+  return typeof x === "string" && /^\d{1,9}$/.test(x) ? Number(x) : null;
+}
+
 export function prof(id: number): Profile | undefined {
   const w = world();
   // ids come from stored lists (applications, positions): only whole numbers name anyone
