@@ -1,7 +1,7 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
 import { reportCaught } from "../shell/ext";
-import { isTime } from "../shell/record";
+import { isPlainObject, isTime } from "../shell/record";
 import { save } from "../shell/save";
 import { playerName, S } from "../shell/state";
 import { chGang, myGangMembers, type Speaker, tpProfiles, worldOn } from "./gangLink";
@@ -98,12 +98,9 @@ export function useFightId(fn: () => number | undefined): void {
   lastFight = fn;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 /** Makes sure the record has both channels and a valid current channel. */
 export function chInit(): { pub: unknown[]; gang: unknown[] } {
-  if (!isObj(S.ch)) S.ch = { pub: [], gang: [] };
+  if (!isPlainObject(S.ch)) S.ch = { pub: [], gang: [] };
   const ch = S.ch;
   if (!Array.isArray(ch.pub)) ch.pub = [];
   if (!Array.isArray(ch.gang)) ch.gang = [];
@@ -113,7 +110,7 @@ export function chInit(): { pub: unknown[]; gang: unknown[] } {
 
 /** A stored entry as a message that can be shown; anything else (edited saves) is not. */
 export const asMsg = (m: unknown): Msg | null =>
-  isObj(m) &&
+  isPlainObject(m) &&
   typeof m.x === "string" &&
   isTime(m.t) &&
   (m.w === undefined || typeof m.w === "string")
@@ -190,7 +187,7 @@ export function chEvent(text: string): void {
 /** Gives the last line of a list the fight id when it is this event line without one. */
 function linkLast(list: unknown[], text: string, f: number): void {
   const last = list[list.length - 1];
-  if (isObj(last) && last.ev === 1 && last.x === text && last.f === undefined) last.f = f;
+  if (isPlainObject(last) && last.ev === 1 && last.x === text && last.f === undefined) last.f = f;
 }
 
 const newest = (list: unknown[]): number | null => {

@@ -1,3 +1,4 @@
+import { isPlainObject } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { tpGangOf } from "./gang";
@@ -101,7 +102,10 @@ export function gposOf(k: string): Positions | null {
   if (!g) return null;
   // a positions record from an edited save that is not one is replaced by the defaults
   const old: unknown = g.pos;
-  if (old !== undefined && !(isObj(old) && Array.isArray(old.ranks) && isObj(old.asg)))
+  if (
+    old !== undefined &&
+    !(isPlainObject(old) && Array.isArray(old.ranks) && isPlainObject(old.asg))
+  )
     delete g.pos;
   if (!g.pos) {
     const pos: Positions = { ranks: posDef(), asg: {} };
@@ -130,9 +134,6 @@ export function gposOf(k: string): Positions | null {
   }
   return pos;
 }
-
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 const rankById = (pos: Positions | null, id: unknown): Rank | null =>
   (typeof id === "string" && pos?.ranks.find((r) => r.id === id)) || null;

@@ -1,5 +1,5 @@
 import { today } from "../shell/day";
-import { countOf, type GameState, isTime } from "../shell/record";
+import { countOf, type GameState, isPlainObject, isTime } from "../shell/record";
 import { S } from "../shell/state";
 
 /** Gang keys: the two bot gangs, the player's own gang, and free agents. */
@@ -76,9 +76,6 @@ export interface World {
   [other: string]: unknown;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
@@ -86,7 +83,7 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
  * text) reads as none, and names with none are dropped.
  */
 function counts(v: unknown): Record<string, number> {
-  if (!isObj(v)) return {};
+  if (!isPlainObject(v)) return {};
   for (const [k, n] of Object.entries(v)) {
     const c = countOf(n);
     if (c > 0) v[k] = c;
@@ -96,7 +93,7 @@ function counts(v: unknown): Record<string, number> {
 }
 
 function fixProfile(v: unknown, i: number): Profile | null {
-  if (!isObj(v)) return null;
+  if (!isPlainObject(v)) return null;
   const p = v as Partial<Profile> & Record<string, unknown>;
   if (!Number.isInteger(p.id)) p.id = i;
   if (typeof p.nm !== "string" || p.nm === "") p.nm = `Inmate ${p.id}`;
@@ -131,7 +128,7 @@ function fixProfile(v: unknown, i: number): Profile | null {
 }
 
 function fixGang(v: unknown, k: string): GangRec | null {
-  if (!isObj(v)) return null;
+  if (!isPlainObject(v)) return null;
   const g = v as Partial<GangRec>;
   if (typeof g.nm !== "string" || g.nm.trim() === "") g.nm = k;
   for (const f of ["pic", "ext", "inn", "rec"] as const) {
@@ -139,7 +136,10 @@ function fixGang(v: unknown, k: string): GangRec | null {
   }
   if (g.apps !== undefined && !Array.isArray(g.apps)) delete g.apps;
   else if (g.apps) g.apps = g.apps.filter(Number.isInteger);
-  if (g.pos !== undefined && !(isObj(g.pos) && Array.isArray(g.pos.ranks) && isObj(g.pos.asg))) {
+  if (
+    g.pos !== undefined &&
+    !(isPlainObject(g.pos) && Array.isArray(g.pos.ranks) && isPlainObject(g.pos.asg))
+  ) {
     delete g.pos;
   }
   return g as GangRec;
@@ -153,7 +153,7 @@ const checked = new WeakSet<object>();
  * gangs that are not records are dropped, so an edited save never stops a screen or a tick.
  */
 export function fixWorld(tp: unknown): World | null {
-  if (!isObj(tp)) return null;
+  if (!isPlainObject(tp)) return null;
   if (checked.has(tp)) return tp as World;
   const w = tp as Partial<World>;
   if (typeof w.t0 !== "string" || !DAY_KEY.test(w.t0)) w.t0 = today;
@@ -162,7 +162,7 @@ export function fixWorld(tp: unknown): World | null {
   // without a prototype, a gang key such as "__proto__" finds no gang rather than what
   // every object inherits (and a write through it cannot reach all objects)
   const gg: Record<string, GangRec> = Object.create(null);
-  if (isObj(w.gg)) {
+  if (isPlainObject(w.gg)) {
     for (const [k, g] of Object.entries(w.gg)) {
       const fixed = fixGang(g, k);
       if (fixed) gg[k] = fixed;
@@ -173,10 +173,10 @@ export function fixWorld(tp: unknown): World | null {
     ? w.news.filter(
         (n): n is NewsLine =>
           // a time a date can stand for: a larger one would read "Invalid Date" on the list
-          isObj(n) && typeof n.x === "string" && isTime(n.t),
+          isPlainObject(n) && typeof n.x === "string" && isTime(n.t),
       )
     : [];
-  if (w.na !== undefined && !isObj(w.na)) delete w.na;
+  if (w.na !== undefined && !isPlainObject(w.na)) delete w.na;
   checked.add(tp);
   return tp as World;
 }
@@ -209,7 +209,7 @@ export function joinedKey(): "A" | "B" | null {
 /** The player's own gang record, or undefined. */
 export function ownGang(): GangRec | undefined {
   const g: unknown = S.gang;
-  if (!isObj(g)) return undefined;
+  if (!isPlainObject(g)) return undefined;
   if (typeof g.nm !== "string") return undefined;
   return g as GangRec;
 }

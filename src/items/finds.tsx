@@ -2,6 +2,7 @@ import { rand } from "../platform/random";
 import { showCard } from "../shell/card";
 import { num } from "../shell/format";
 import { type RemoteTable, remoteTable } from "../shell/gameSettings";
+import { isPlainObject } from "../shell/record";
 import { save } from "../shell/save";
 import { sfx } from "../shell/sound";
 import { S } from "../shell/state";
@@ -296,7 +297,7 @@ const BUILT_IN_WEIGHTS = ITM.map((row) => row.w);
 /** The remote item weights: an object of item name to weight; each application starts from the built-in weights. */
 export const itemWeightTable: RemoteTable = {
   key: "item_drop_chances",
-  check: (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  check: isPlainObject,
   apply: (v) => {
     itemWeightTable.reset();
     applyItemWeights(v);

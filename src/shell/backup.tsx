@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { DL_UNAVAILABLE, dlFile } from "../platform/download";
 import { Btn, bk } from "./markup";
 import { hd, useBackUp } from "./page";
-import { type GameState, installDefaults } from "./record";
+import { type GameState, installDefaults, isPlainObject } from "./record";
 import { save } from "./save";
 import { P } from "./screens";
 import { settingsSections, useBackupDownload } from "./settings";
@@ -38,9 +38,6 @@ export async function dlBackup(say: (message: string) => void): Promise<void> {
   const ok = await dlFile(BACKUP_FILE, backupText(), "application/json");
   say(ok ? BACKUP_SAVED : DL_UNAVAILABLE);
 }
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Fields that must be lists, and fields that must be objects, when present. */
 const LISTS = ["w", "g", "r"] as const;

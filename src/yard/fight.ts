@@ -5,7 +5,7 @@ import { rand } from "../platform/random";
 import { Slots, Terms } from "../shell/ext";
 import { roundHalfUp } from "../shell/format";
 import type { RemoteTable } from "../shell/gameSettings";
-import { numIn } from "../shell/record";
+import { isPlainObject, numIn } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
 
@@ -53,7 +53,7 @@ export function useGuardNumbers(table: unknown): void {
 /** The remote guards' numbers: an object whose members count only when finite numbers. */
 export const guardTable: RemoteTable = {
   key: "guards",
-  check: (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  check: isPlainObject,
   apply: useGuardNumbers,
   reset: () => useGuardNumbers({}),
 };

@@ -1,7 +1,7 @@
 import { reportCaught } from "../shell/ext";
 import { grouped, num } from "../shell/format";
 import type { Content } from "../shell/markup";
-import { isTime, numIn, textIn } from "../shell/record";
+import { isPlainObject, isTime, numIn, textIn } from "../shell/record";
 import { P } from "../shell/screens";
 import { playerName, S } from "../shell/state";
 import { odds } from "./fight";
@@ -21,7 +21,6 @@ export interface FightView extends Omit<FightRec, "t" | "initWho" | "youIn" | "a
 }
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => textIn(v) ?? "";
 const finite = (v: unknown): number => numIn(v);
 const names = (v: unknown): string[] =>
@@ -40,11 +39,12 @@ function member(v: Obj): MemberView {
   };
 }
 
-const members = (v: unknown): MemberView[] => (Array.isArray(v) ? v.filter(isObj).map(member) : []);
+const members = (v: unknown): MemberView[] =>
+  Array.isArray(v) ? v.filter(isPlainObject).map(member) : [];
 
 /** One stored record as the screen reads it, or null when it has no usable id. */
 export function fightView(v: unknown): FightView | null {
-  if (!isObj(v)) return null;
+  if (!isPlainObject(v)) return null;
   const id = v.id;
   if (typeof id !== "number" || !Number.isFinite(id)) return null;
   return {

@@ -1,5 +1,6 @@
 import { heldAreas } from "../items/heldPlaces";
 import type { RemoteTable } from "../shell/gameSettings";
+import { isPlainObject } from "../shell/record";
 
 // held places are known to the items layer (finds and deliveries depend on them); the yard
 // reads them from there and adds the salaries
@@ -39,7 +40,7 @@ export function useSalaries(table: Readonly<Record<string, number>>): void {
 /** The remote salary table: an object of place to daily credits; entries that are not numbers pay nothing. */
 export const salaryTable: RemoteTable = {
   key: "salaries",
-  check: (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  check: isPlainObject,
   apply: (v) => {
     const t: Record<string, number> = {};
     for (const [place, n] of Object.entries(v as Record<string, unknown>)) {
