@@ -1,4 +1,5 @@
 import { PVS } from "../gangs/positions";
+import { isJpegData } from "../platform/images";
 import { onlineService, type Row } from "../platform/onlineService";
 
 /**
@@ -93,7 +94,7 @@ const numOf = (v: unknown): number => {
 
 /** A gang picture that may be shown: a JPEG data address and nothing else. */
 export function jpegPic(v: unknown): string | null {
-  return typeof v === "string" && /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v) ? v : null;
+  return isJpegData(v) ? v : null;
 }
 
 export const gangOf = (r: Row): OGang | null =>

@@ -152,6 +152,10 @@ export const bannerJpeg = (img: CanvasImageSource, w: number, h: number, canvas:
     fill: BANNER_FILL,
   });
 
+/** Whether a stored or received picture may be shown: a JPEG data address and nothing else. */
+export const isJpegData = (v: unknown): v is string =>
+  typeof v === "string" && /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
+
 /** Whether the first bytes of a file are those of a JPEG or a PNG image. */
 export function isJpegOrPng(head: Uint8Array): boolean {
   const jpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;

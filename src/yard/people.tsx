@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { clock } from "../platform/clock";
+import { isJpegData } from "../platform/images";
 import { reportCaught, Slots } from "../shell/ext";
 import { playerName, S } from "../shell/state";
 import { GH, GN, guardBase, guardsOut } from "./fight";
@@ -58,7 +59,7 @@ export function jpegPic(v: unknown): string | undefined {
   if (typeof v !== "string") return undefined;
   let ok = checkedPics.get(v);
   if (ok === undefined) {
-    ok = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
+    ok = isJpegData(v);
     if (checkedPics.size >= 16) checkedPics.clear();
     checkedPics.set(v, ok);
   }
