@@ -77,6 +77,15 @@ describe("news of an edited world", () => {
     expect(text).not.toContain("from no time at all");
     expect(text).not.toContain("Invalid Date");
   });
+
+  it("gives a line just after midnight the time 00:05", () => {
+    const tp = tpGen();
+    tp.news = [{ t: new Date(2026, 5, 1, 0, 5).getTime(), x: "Slim walked into the Garden." }];
+    replaceS({ tp: tp as never });
+    P.go("gangs");
+    const when = [...body().querySelectorAll("time")].map((t) => t.textContent);
+    expect(when).toEqual(["00:05"]);
+  });
 });
 
 describe("the inmate page", () => {

@@ -1,7 +1,7 @@
 import { en7 } from "../items/energy";
 import { itmOf } from "../items/stash";
 import { avHtml } from "../shell/avatar";
-import { num } from "../shell/format";
+import { hhmm, num } from "../shell/format";
 import { Bar, Btn, bk, type Content } from "../shell/markup";
 import { P } from "../shell/screens";
 import { playerName } from "../shell/state";
@@ -157,9 +157,6 @@ export function gangRow(k: string, after?: string) {
     />
   );
 }
-
-const hhmm = (t: number) =>
-  new Date(t).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit", hour12: false });
 
 /** Screen `gangs`: every gang, the free agents and the recent news. */
 export function gangsScreen() {

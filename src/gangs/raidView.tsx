@@ -1,6 +1,6 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
-import { num } from "../shell/format";
+import { hhmm, num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
@@ -226,11 +226,6 @@ function AutoSwitch() {
     </label>
   );
 }
-
-const hhmm = (t: number): string => {
-  const d = new Date(t);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-};
 
 /** "Latest from your gang": up to six of the newest news lines naming the own gang. */
 function Latest() {

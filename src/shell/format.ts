@@ -13,4 +13,10 @@ export function num(n: number): string {
 export const grouped = (n: number): string => Math.round(n).toLocaleString();
 
 /** Rounds to the nearest whole number, halves up, ignoring binary noise below 1e-9. */
+/** A moment's local time of day as two-digit hours and minutes, "00:05" to "23:59". */
+export function hhmm(t: number): string {
+  const d = new Date(t);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+}
+
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
