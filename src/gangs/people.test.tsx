@@ -9,6 +9,7 @@ import { placeIndex } from "../yard/map";
 import { yArea, yAttack, yGo } from "../yard/place";
 import { tpGen } from "./gen";
 import { installGangs } from "./index";
+import { homeOf } from "./inmates";
 import { nav, tpMem } from "./nav";
 import { world } from "./world";
 
@@ -135,8 +136,9 @@ describe("a joined player in the yard", () => {
 
   it("checks the rank again when an attack is confirmed", () => {
     const tp = tpGen();
+    // everyone at home: nothing for the one-gang-per-place rule to move into the Garden
+    for (const p of tp.pr) p.loc = homeOf(p.g);
     replaceS({ nm: "Rex", gangIn: "B", myLead: 1, tp: tp as never });
-    for (const p of tp.pr) if (p.loc === "Garden") p.loc = "Exercise yard";
     const garden = placeIndex("Garden");
     yAttack(garden);
     expect(texts(body(), "h2")).toEqual(["Attack Garden"]);
