@@ -7,7 +7,7 @@ import { hangout } from "../yard/held";
 import { CELLS, CHAPEL, GUARD_ROOM, YA, YARD } from "../yard/map";
 import { tripOf } from "../yard/trips";
 import { tpAway } from "./away";
-import { afterEnsure } from "./inmates";
+import { afterEnsure, homeOf } from "./inmates";
 import { joinedKey, ownGang, type Profile, world } from "./world";
 
 /** Places any number of gangs share. */
@@ -15,9 +15,6 @@ const NEUTRAL = new Set([YARD, CHAPEL]);
 
 /** The gangs that hold places, in the order ties go after the player's side. */
 const GANGS = ["me", "A", "B"];
-
-/** Every gang's home when it is thrown out of its members' usual place. */
-const HOME: Record<string, string> = { A: "Gym", B: "Library", me: YARD };
 
 const PLACES = YA.map((p) => p.name);
 
@@ -38,7 +35,7 @@ export function tpFixLocs(): boolean {
   const members = w.pr.filter((p) => p && GANGS.includes(p.g));
   for (const p of members) {
     if (p.loc === CELLS) {
-      p.loc = HOME[p.g];
+      p.loc = homeOf(p.g);
       moved = true;
     }
   }
@@ -83,7 +80,7 @@ export function tpFixLocs(): boolean {
     }
     for (const [g, list] of [...gangs]) {
       if (g === winner) continue;
-      const to = destination(g === side ? hang : HOME[g], place, g, heldByOther);
+      const to = destination(g === side ? hang : homeOf(g), place, g, heldByOther);
       gangs.delete(g);
       for (const p of list) {
         p.loc = to;
