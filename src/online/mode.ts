@@ -8,7 +8,7 @@ import { onlineService } from "../platform/onlineService";
 import { kv } from "../platform/storage";
 import { reportCaught } from "../shell/ext";
 import { KEYS } from "../shell/keys";
-import { isPlainObject } from "../shell/record";
+import { isPlainObject, parseJson } from "../shell/record";
 import { save } from "../shell/save";
 import { type Builder, P } from "../shell/screens";
 import { nameSteps } from "../shell/settings";
@@ -63,14 +63,8 @@ let timer: TimerId | undefined;
  * null when none is stored (or it cannot be read).
  */
 function storedAside(): Aside | null {
-  const text = kv().get(KEYS.onlineAside);
-  if (text === null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return isPlainObject(v) ? (v as Aside) : null;
-  } catch {
-    return null;
-  }
+  const v = parseJson(kv().get(KEYS.onlineAside));
+  return isPlainObject(v) ? (v as Aside) : null;
 }
 
 /** Puts the set-aside fields back into the record and forgets the stored copy. */

@@ -346,18 +346,23 @@ export function parseRecord(text: string | null): GameState {
   return readRecord(text) ?? initialRecord();
 }
 
+/** What a stored JSON text holds; undefined when the text is absent or not JSON. */
+export function parseJson(text: string | null): unknown {
+  if (text == null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The record a stored text holds, or null when the text is absent or not a record. */
 export function readRecord(text: string | null): GameState | null {
-  if (text == null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    if (!isPlainObject(v)) return null;
-    // the mark of a simulated inmate's stand-in record would switch every save off
-    delete v._bot;
-    return v as GameState;
-  } catch {
-    return null;
-  }
+  const v = parseJson(text);
+  if (!isPlainObject(v)) return null;
+  // the mark of a simulated inmate's stand-in record would switch every save off
+  delete v._bot;
+  return v as GameState;
 }
 
 /**

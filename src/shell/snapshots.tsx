@@ -6,7 +6,7 @@ import { RestoreAsk, readRecord, setPending } from "./backup";
 import { today } from "./day";
 import { KEYS } from "./keys";
 import { Btn } from "./markup";
-import type { GameState } from "./record";
+import { type GameState, parseJson } from "./record";
 import { localWriteRefused, saveSteps } from "./save";
 import { P } from "./screens";
 import { settingsSections } from "./settings";
@@ -77,13 +77,8 @@ const tidy = (e: Snap): Snap => ({
 
 /** Entries of a JSON text of a list, oldest first; anything unreadable is left out. */
 function readList(text: string | null): Snap[] {
-  if (!text) return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter(isSnap).map(tidy) : [];
-  } catch {
-    return [];
-  }
+  const v = text ? parseJson(text) : undefined;
+  return Array.isArray(v) ? v.filter(isSnap).map(tidy) : [];
 }
 
 /** The newest entry, kept in memory so that a save need not read the whole list. */

@@ -1,6 +1,6 @@
 import { kv } from "../../platform/storage";
 import { KEYS } from "../keys";
-import { isPlainObject } from "../record";
+import { isPlainObject, parseJson } from "../record";
 
 /**
  * The sync marker: the account version this device last uploaded or adopted, and the save
@@ -15,15 +15,9 @@ const isCount = (v: unknown): v is number => typeof v === "number" && Number.isF
 
 /** The stored marker; an absent or unreadable one is none. */
 export function readMarker(): Marker | null {
-  const text = kv().get(KEYS.cloud);
-  if (text === null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    if (!isPlainObject(v) || !isCount(v.version)) return null;
-    return { version: v.version, ts: isCount(v.ts) ? v.ts : 0 };
-  } catch {
-    return null;
-  }
+  const v = parseJson(kv().get(KEYS.cloud));
+  if (!isPlainObject(v) || !isCount(v.version)) return null;
+  return { version: v.version, ts: isCount(v.ts) ? v.ts : 0 };
 }
 
 export function writeMarker(version: number, ts: number): void {
