@@ -1,5 +1,5 @@
 import { clock } from "../platform/clock";
-import { rand } from "../platform/random";
+import { pickOne, rand } from "../platform/random";
 import { reportCaught } from "../shell/ext";
 import { isPlainObject, isTime } from "../shell/record";
 import { save } from "../shell/save";
@@ -149,8 +149,6 @@ export function chAdd(c: Channel, m: Partial<Msg> & { x: string }): void {
   if (now - msg.t < 5000) draw(true);
 }
 
-const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-
 /** Who can speak on a channel: every inmate in public, the player's gang members in the gang. */
 const speakers = (c: Channel): Speaker[] => (c === "pub" ? tpProfiles() : myGangMembers());
 
@@ -161,8 +159,8 @@ const speakers = (c: Channel): Speaker[] => (c === "pub" ? tpProfiles() : myGang
 export function chBot(c: Channel, time?: number, pool?: readonly string[]): boolean {
   const who = speakers(c);
   if (who.length === 0) return false;
-  const p = pick(who);
-  const x = pick(pool ?? (c === "pub" ? CHL : CHG));
+  const p = pickOne(who);
+  const x = pickOne(pool ?? (c === "pub" ? CHL : CHG));
   push(chInit()[c], { t: time ?? clock().now(), w: p.nm, x });
   return true;
 }

@@ -1,5 +1,5 @@
 import { spend } from "../items/energy";
-import { rand } from "../platform/random";
+import { pickOne, rand } from "../platform/random";
 import type { Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { playerName, S } from "../shell/state";
@@ -29,7 +29,7 @@ import { tripParty } from "./away";
 import { fxInmate } from "./fightSeams";
 import { gangName } from "./gang";
 import { powerOf, tpSpend, withInfo } from "./inmates";
-import { tpGear, tpGive, tpLootOf } from "./loot";
+import { shareOut, tpGive, tpLootOf, unitsOf } from "./loot";
 import { partyMembers } from "./party";
 import { type Profile, world } from "./world";
 import { myGangKey, tpDefenders } from "./yardSeams";
@@ -72,7 +72,7 @@ export function arriveGang(a: Arrival): Content {
   const fled: string[] = [];
   for (const p of before) {
     if (rand() < 0.2) {
-      p.loc = elsewhere[Math.floor(rand() * elsewhere.length)];
+      p.loc = pickOne(elsewhere);
       fled.push(p.nm);
     }
   }
@@ -138,7 +138,7 @@ export function arriveGang(a: Arrival): Content {
     let n = 0;
     for (const f of held) {
       for (const unit of tpLootOf(f.p)) {
-        const w = winners[Math.floor(rand() * winners.length)];
+        const w = pickOne(winners);
         tpGive(w, unit);
         if (w === "nobody") {
           kept[unit.name] = (kept[unit.name] ?? 0) + 1;
@@ -168,20 +168,9 @@ export function arriveGang(a: Arrival): Content {
   } else {
     // 7. the player and the fighting members lose a quarter; each unit goes to a defender who fought
     const takers = side2.map((f) => f.p);
-    const to = () => (takers.length > 0 ? takers[Math.floor(rand() * takers.length)] : null);
     const lost = loot();
-    for (const [name, c] of Object.entries(lost.tally)) {
-      for (let k = 0; k < c; k++) {
-        const t = to();
-        if (t) tpGive(t, { name, gear: tpGear(name) });
-      }
-    }
-    for (const f of side1) {
-      for (const unit of tpLootOf(f.p)) {
-        const t = to();
-        if (t) tpGive(t, unit);
-      }
-    }
+    shareOut(unitsOf(lost.tally), takers);
+    for (const f of side1) shareOut(tpLootOf(f.p), takers);
     result = (
       <>
         <h2>Beaten</h2>

@@ -1,5 +1,5 @@
 import { clock } from "../platform/clock";
-import { rand } from "../platform/random";
+import { pickOne } from "../platform/random";
 import { reportCaught } from "../shell/ext";
 import { save, saveSteps } from "../shell/save";
 import { S, swapDepth } from "../shell/state";
@@ -107,7 +107,7 @@ function destination(
   const free = PLACES.filter(
     (n) => !NEUTRAL.has(n) && n !== GUARD_ROOM && n !== CELLS && n !== place && !heldByOther(n, g),
   );
-  return free.length > 0 ? free[Math.floor(rand() * free.length)] : YARD;
+  return free.length > 0 ? pickOne(free) : YARD;
 }
 
 /** Runs the rule; a failure is reported and leaves the places as they were found. */

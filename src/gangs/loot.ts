@@ -1,6 +1,7 @@
 import { isGuardGear } from "../items/guard";
 import { REC } from "../items/recipes";
 import { addTo, countIn, gear, stash } from "../items/stash";
+import { pickOne } from "../platform/random";
 import { drawUnits } from "../yard/fight";
 import type { Profile } from "./world";
 
@@ -55,6 +56,18 @@ export function tpGive(winner: Profile | "nobody", unit: Unit): void {
   }
   addTo(countsOf(winner, unit.gear ? "gr" : "it"), unit.name, 1);
 }
+
+/** Hands each unit to a winner chosen uniformly; with no winners the units are gone. */
+export function shareOut(units: readonly Unit[], winners: readonly (Profile | "nobody")[]): void {
+  if (winners.length === 0) return;
+  for (const u of units) tpGive(pickOne(winners), u);
+}
+
+/** The player's lost items as units, each unit gear or a stash item as its name says. */
+export const unitsOf = (tally: Record<string, number>): Unit[] =>
+  Object.entries(tally).flatMap(([name, c]) =>
+    Array.from({ length: c }, () => ({ name, gear: tpGear(name) })),
+  );
 
 /** Whether one of the player's lost items is gear: a guard-room weapon or shield, or crafted. */
 export const tpGear = (name: string): boolean =>

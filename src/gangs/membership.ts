@@ -1,5 +1,5 @@
 import { clock } from "../platform/clock";
-import { rand } from "../platform/random";
+import { pickOne, rand } from "../platform/random";
 import { save } from "../shell/save";
 import { playerName, S } from "../shell/state";
 import { hangout } from "../yard/held";
@@ -209,7 +209,7 @@ export function tpApply(): string {
   if (k) {
     const pool = tpFree().filter((p) => !apps(k).includes(p.id));
     if (pool.length === 0) return "There are no free agents.";
-    const p = pool[Math.floor(rand() * pool.length)];
+    const p = pickOne(pool);
     if (recOf(tpGangOf(k)) === "open") {
       joinBot(k, p);
       tpNews(`${p.nm} joined ${gangName(k)}.`);
@@ -224,7 +224,7 @@ export function tpApply(): string {
   if (!ownGang()) return "Create your gang first.";
   const pool = tpFree().filter((p) => !apps("me").includes(p.id));
   if (pool.length === 0) return "There are no free agents. Boot a member from your gang first.";
-  const p = pool[Math.floor(rand() * pool.length)];
+  const p = pickOne(pool);
   if (recOf(ownGang()) === "open") {
     tpJoin(p);
     tpNews(`${p.nm} joined ${gangName("me")}.`);

@@ -1,6 +1,6 @@
 import { spend } from "../items/energy";
 import { clock } from "../platform/clock";
-import { rand } from "../platform/random";
+import { pickOne, rand } from "../platform/random";
 import { isTime } from "../shell/record";
 import { save } from "../shell/save";
 import { show } from "../shell/sheet";
@@ -17,7 +17,7 @@ import { partyIds, tpAway } from "./away";
 import { fxInmate } from "./fightSeams";
 import { gangName } from "./gang";
 import { type Info, powerOf, tpEnsure, tpMembers, tpSpend, withInfo } from "./inmates";
-import { tpGear, tpGive, tpLootOf, tpNames, type Unit } from "./loot";
+import { shareOut, tpLootOf, tpNames, unitsOf } from "./loot";
 import { tpNews } from "./news";
 import { tpCan, tpTag } from "./positions";
 import { inmateId, joinedKey, ownGang, type Profile, prof, world } from "./world";
@@ -149,8 +149,6 @@ function start(g: string, t0: number, party: readonly Able[], cmd: Able, to: str
   yDraw();
 }
 
-const pickOne = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-
 /**
  * Launches a raid of gang `g` at `t0` (the own gang's members go their own way); with
  * `aim`, only at that place. Whether a raid started. Every launch checks again who may
@@ -260,12 +258,6 @@ function newsWith(text: string, tail: string): void {
 const gangList = (keys: readonly string[]): string =>
   [...new Set(keys)].map((k) => gangName(k)).join(" and ");
 
-/** Hands each unit to a winner chosen uniformly; with no winners the units are gone. */
-function shareOut(units: readonly Unit[], winners: readonly (Profile | "nobody")[]): void {
-  if (winners.length === 0) return;
-  for (const u of units) tpGive(pickOne(winners), u);
-}
-
 /** A bot gang's raid has arrived: called off, walked in, or fought out. */
 export function incArriveGang(a: Incident): void {
   if (!removeInc(a)) return;
@@ -354,9 +346,7 @@ export function incArriveGang(a: Incident): void {
     }
     const lost = here ? loot() : null;
     if (lost) {
-      for (const [name, c] of Object.entries(lost.tally)) {
-        for (let k = 0; k < c; k++) tpGive(pickOne(attackers), { name, gear: tpGear(name) });
-      }
+      shareOut(unitsOf(lost.tally), attackers);
       setHang(YARD);
     }
     moveIn();

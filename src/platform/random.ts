@@ -3,6 +3,9 @@ let source: () => number = Math.random;
 
 export const rand = (): number => source();
 
+/** One entry of a list, each as likely as the others (the list must not be empty). */
+export const pickOne = <T>(list: readonly T[]): T => list[Math.floor(source() * list.length)];
+
 export function useRandom(next: () => number): void {
   source = next;
 }

@@ -1,6 +1,6 @@
 import { spend } from "../items/energy";
 import { clock } from "../platform/clock";
-import { rand } from "../platform/random";
+import { pickOne, rand } from "../platform/random";
 import { Slots } from "../shell/ext";
 import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
@@ -158,8 +158,7 @@ export function launchInsp(target?: string | null, t0 = clock().now()): Incident
   const base = guardBase();
   const holdsGuardRoom = hangout() === GUARD_ROOM && base !== GUARD_ROOM;
   const eligible = ALL_PLACES.filter((p) => p !== CELLS && p !== CHAPEL && p !== base);
-  let to =
-    target && eligible.includes(target) ? target : eligible[Math.floor(rand() * eligible.length)];
+  let to = target && eligible.includes(target) ? target : pickOne(eligible);
   let n = 0;
   if (holdsGuardRoom) {
     to = GUARD_ROOM;
