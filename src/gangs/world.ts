@@ -55,8 +55,6 @@ export interface Profile {
   sp: [number, number][];
   /** where it stands */
   loc?: string;
-  /** a walk under way to a fight (later features set it) */
-  march?: { to?: string } | null;
   [other: string]: unknown;
 }
 
