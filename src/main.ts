@@ -1,5 +1,6 @@
 import "./styles.css";
 import { installChat, startChat } from "./chat";
+import { installEconomy } from "./economy";
 import {
   installGangs,
   startGangFrame,
@@ -101,6 +102,8 @@ const startUp: [name: string, run: () => void][] = [
   // 8. gangs; the gang frame over the cell door, every 2000 ms
   ["gangs", installGangs],
   ["gang frame", startGangFrame],
+  // the gang economy: store and funds, businesses, food and production, morale
+  ["gang economy", installEconomy],
   // 9. snapshots (first after 4000 ms)
   ["snapshots", installSnapshots],
   // 10. decisions on a pending application to a bot gang, every 5000 ms

@@ -15,7 +15,7 @@ export const itemIndex = (name: string): number => {
   return r ? ITM.indexOf(r) : -1;
 };
 
-type Counts = Record<string, number>;
+export type Counts = Record<string, number>;
 
 const isMap = (v: unknown): v is Counts => typeof v === "object" && v !== null && !Array.isArray(v);
 

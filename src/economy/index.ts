@@ -1,0 +1,10 @@
+import { remoteTable } from "../shell/gameSettings";
+import { gangLevelsTable } from "./store";
+
+/**
+ * The gang economy: funds and the store, businesses, food preparation and production,
+ * morale. Each part fills the slots that earlier layers keep for it.
+ */
+export function installEconomy(): void {
+  remoteTable(gangLevelsTable);
+}
