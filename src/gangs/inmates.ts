@@ -1,7 +1,7 @@
 import { bestGear } from "../items/crafting";
 import { bestWeek, en7 } from "../items/energy";
 import { type DayKey, d7, dAdd, dayIndex, today } from "../shell/day";
-import { Slots } from "../shell/ext";
+import { Chain, Slots } from "../shell/ext";
 import type { SetRec } from "../shell/record";
 import { save } from "../shell/save";
 import { type InmateProfile, S, tpWith as swapIn } from "../shell/state";
@@ -105,8 +105,16 @@ const gearPick = (g: { buff: number; name: string }) =>
 /** Factors on an inmate's multiplier that later features bring (businesses, morale). */
 export const infoTerms = new Slots<"business" | "morale", Profile, number>(["business", "morale"]);
 
+/**
+ * Steps around an inmate's evaluation (a business judges its gang's businesses once, at the
+ * start, while the player's record is still in place).
+ */
+export const infoRun = new Chain<[Profile], Info, "business">(["business"], (p) => infoOf(p));
+
 /** Energy, power, gear, rank and training figures of an inmate, afresh (no cache). */
-export function tpInfo(p: Profile): Info {
+export const tpInfo = (p: Profile): Info => infoRun.run(p);
+
+function infoOf(p: Profile): Info {
   const info = tpWith(p, () => {
     const en = en7();
     // the training days in date order: the last one, and those of the seven-day window
