@@ -1,5 +1,6 @@
 import { remoteTable } from "../shell/gameSettings";
 import { gangLevelsTable } from "./store";
+import { installStore } from "./storeView";
 
 /**
  * The gang economy: funds and the store, businesses, food preparation and production,
@@ -7,4 +8,5 @@ import { gangLevelsTable } from "./store";
  */
 export function installEconomy(): void {
   remoteTable(gangLevelsTable);
+  installStore();
 }
