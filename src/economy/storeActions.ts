@@ -2,7 +2,7 @@ import { hasPv } from "../gangs/positions";
 import { ITM, type ItemRow } from "../items/catalogue";
 import { REC, type Recipe } from "../items/recipes";
 import { trCls } from "../items/roles";
-import { addTo, countIn, gear, held, itemIndex, mig, stash } from "../items/stash";
+import { addTo, countIn, gear, held, mig, stash } from "../items/stash";
 import { clock } from "../platform/clock";
 import { grouped, num } from "../shell/format";
 import { MAX_COUNT } from "../shell/record";
@@ -46,7 +46,8 @@ export function gsTab(next: StoreTab): void {
 export const gsOpen = (): void => gsTab("shop");
 
 /** What every store action ends with: the message, a save, the store screen built again. */
-function done(text: string): void {
+function finish(text: string | null): void {
+  if (text === null) return;
   message = text;
   save();
   P.go("gstore");
@@ -92,23 +93,23 @@ const plus = (a: number, b: number): number => Math.min(MAX_MONEY, a + b);
 const minus = (a: number, b: number): number => Math.max(0, a - b);
 
 /** Buys up to q of the item at index i off the shelf with gang credits. */
-export function gsBuy(i: number, q: number): void {
+function gsBuyMsg(i: number, q: number): string | null {
   const at = itemAt(i);
-  if (!at) return;
-  if (!usableQty(q)) return done(`That is not a number of items to buy. ${QTY_HINT}`);
+  if (!at) return null;
+  if (!usableQty(q)) return `That is not a number of items to buy. ${QTY_HINT}`;
   const { g, row } = at;
   const n = Math.min(q, countIn(g.st, row.name));
-  if (n < 1) return;
+  if (n < 1) return null;
   const cost = gsPrice(row) * n;
-  if (g.c < cost) return done(`Not enough gang credits (${num(cost)} needed).`);
+  if (g.c < cost) return `Not enough gang credits (${num(cost)} needed).`;
   mig();
-  if (!roomFor(S.it, row.name, n)) return done("Your trunk has no room for that many.");
+  if (!roomFor(S.it, row.name, n)) return "Your trunk has no room for that many.";
   g.c = minus(g.c, cost);
   g.f = plus(g.f, cost);
   addTo(g.st, row.name, -n);
   addTo(stash(), row.name, n);
   gsLog(g, `${member()} bought ${grouped(n)} × ${row.name} for ${num(cost)}.`, now());
-  done(`Bought ${grouped(n)} × ${row.name} for ${num(cost)} gang credits.`);
+  return `Bought ${grouped(n)} × ${row.name} for ${num(cost)} gang credits.`;
 }
 
 const WHERE = {
@@ -119,26 +120,26 @@ const WHERE = {
 } as const;
 
 /** Donates q of the item at index i from the stash (or all of it) for gang credits. */
-export function gsDon(i: number, q: number | "all"): void {
+function gsDonMsg(i: number, q: number | "all"): string | null {
   const at = itemAt(i);
-  if (!at) return;
+  if (!at) return null;
   if (q !== "all" && !usableQty(q)) {
-    return done(`That is not a number of items to donate. ${QTY_HINT}`);
+    return `That is not a number of items to donate. ${QTY_HINT}`;
   }
   mig();
   const { g, row } = at;
   const have = held(row.name);
   const n = q === "all" ? have : Math.min(q, have);
-  if (n < 1) return;
+  if (n < 1) return null;
   const role = trCls(row);
   const to = role === "biz" ? g.bz : role === "junk" ? null : g.st;
-  if (to && !roomFor(to, row.name, n)) return done("The store has no room for that many.");
+  if (to && !roomFor(to, row.name, n)) return "The store has no room for that many.";
   const pay = gsVal(row) * n;
   addTo(stash(), row.name, -n);
   g.c = plus(g.c, pay);
   if (to) addTo(to, row.name, n);
   gsLog(g, `${member()} donated ${grouped(n)} × ${row.name} (+${num(pay)} credits).`, now());
-  done(`Donated ${grouped(n)} × ${row.name}: +${num(pay)} gang credits, ${WHERE[role]}.`);
+  return `Donated ${grouped(n)} × ${row.name}: +${num(pay)} gang credits, ${WHERE[role]}.`;
 }
 
 /** The trinkets of the stash: how many there are and what donating them pays. */
@@ -155,72 +156,80 @@ export function junkSum(): { n: number; pay: number } {
 }
 
 /** Donates every trinket of the stash; they are thrown out. */
-export function gsDonJunk(): void {
+function gsDonJunkMsg(): string | null {
   const k = openKey();
-  if (!k) return;
+  if (!k) return null;
   mig();
   const g = gsO(k);
   const { n, pay } = junkSum();
-  if (n < 1) return done("You have no useless trinkets to donate.");
+  if (n < 1) return "You have no useless trinkets to donate.";
   const it = stash();
   for (const row of ITM) {
     if (trCls(row) === "junk" && held(row.name) > 0) addTo(it, row.name, -held(row.name));
   }
   g.c = plus(g.c, pay);
   gsLog(g, `${member()} donated ${grouped(n)} trinkets (+${num(pay)} credits).`, now());
-  done(`Donated ${grouped(n)} useless trinkets: +${num(pay)} gang credits. They were thrown out.`);
+  return `Donated ${grouped(n)} useless trinkets: +${num(pay)} gang credits. They were thrown out.`;
 }
 
 /** Restocks the shelves with q of the item at index i, paid from the gang funds. */
-export function gsStock(i: number, q: number): void {
+function gsStockMsg(i: number, q: number): string | null {
   const at = itemAt(i);
   // the privilege is checked as the action runs, not only when its button was drawn
-  if (!at || !canSpend()) return;
+  if (!at || !canSpend()) return null;
   const { g, row } = at;
   // the shelves keep only craft parts and food: anything else would be paid for and lost
   const role = trCls(row);
-  if (role !== "craft" && role !== "food") return;
-  if (!usableQty(q)) return done(`That is not a number of items to stock. ${QTY_HINT}`);
-  if (!roomFor(g.st, row.name, q)) return done("The shelves have no room for that many.");
+  if (role !== "craft" && role !== "food") return null;
+  if (!usableQty(q)) return `That is not a number of items to stock. ${QTY_HINT}`;
+  if (!roomFor(g.st, row.name, q)) return "The shelves have no room for that many.";
   const cost = gsCost(row) * q;
-  if (g.f < cost) return done(`Not enough gang funds (${grouped(cost)} needed).`);
+  if (g.f < cost) return `Not enough gang funds (${grouped(cost)} needed).`;
   g.f = minus(g.f, cost);
   addTo(g.st, row.name, q);
   gsLog(g, `${leadership()} stocked ${grouped(q)} × ${row.name} for ${num(cost)} funds.`, now());
-  done(`Stocked ${grouped(q)} × ${row.name} for ${grouped(cost)} funds.`);
+  return `Stocked ${grouped(q)} × ${row.name} for ${grouped(cost)} funds.`;
 }
 
 /** Buys one piece of gear off the rack with gang credits. */
-export function gsBuyG(n: string): void {
+function gsBuyGMsg(n: string): string | null {
   const at = gearOf(n);
-  if (!at) return;
+  if (!at) return null;
   const { g, r, price } = at;
-  if (countIn(g.gg, r.name) < 1) return;
-  if (g.c < price) return done(`Not enough gang credits (${grouped(price)} needed).`);
-  if (!roomFor(S.gr, r.name, 1)) return done(`You have no room for another ${r.name}.`);
+  if (countIn(g.gg, r.name) < 1) return null;
+  if (g.c < price) return `Not enough gang credits (${grouped(price)} needed).`;
+  if (!roomFor(S.gr, r.name, 1)) return `You have no room for another ${r.name}.`;
   g.c = minus(g.c, price);
   g.f = plus(g.f, price);
   addTo(g.gg, r.name, -1);
   addTo(gear(), r.name, 1);
   gsLog(g, `${member()} bought a ${r.name} for ${grouped(price)}.`, now());
-  done(`Bought a ${r.name} for ${grouped(price)} gang credits.`);
+  return `Bought a ${r.name} for ${grouped(price)} gang credits.`;
 }
 
 /** Buys one piece of gear for the rack, paid from the gang funds. */
-export function gsStockG(n: string): void {
+function gsStockGMsg(n: string): string | null {
   const at = gearOf(n);
-  if (!at || !canSpend()) return;
+  if (!at || !canSpend()) return null;
   const { g, r, price } = at;
-  if (!roomFor(g.gg, r.name, 1)) return done(`The rack has no room for another ${r.name}.`);
-  if (g.f < price) return done(`Not enough gang funds (${grouped(price)} needed).`);
+  if (!roomFor(g.gg, r.name, 1)) return `The rack has no room for another ${r.name}.`;
+  if (g.f < price) return `Not enough gang funds (${grouped(price)} needed).`;
   g.f = minus(g.f, price);
   addTo(g.gg, r.name, 1);
   gsLog(g, `${leadership()} bought a ${r.name} for the store (${grouped(price)} funds).`, now());
-  done(`Bought a ${r.name} for the store: ${grouped(price)} funds.`);
+  return `Bought a ${r.name} for the store: ${grouped(price)} funds.`;
 }
 
-/** The index of an item in the catalogue, for the actions' first argument. */
-export const gsIndex = itemIndex;
+/**
+ * The store actions. Each works out its message (none when nothing happens), then saves and
+ * shows the store screen again with it. Items are given by catalogue index, gear by name.
+ */
+export const gsBuy = (i: number, q: number): void => finish(gsBuyMsg(i, q));
+export const gsDon = (i: number, q: number | "all"): void => finish(gsDonMsg(i, q));
+export const gsDonJunk = (): void => finish(gsDonJunkMsg());
+export const gsStock = (i: number, q: number): void => finish(gsStockMsg(i, q));
+export const gsBuyG = (n: string): void => finish(gsBuyGMsg(n));
+export const gsStockG = (n: string): void => finish(gsStockGMsg(n));
 
 /** Pays a share of the day's salaries into a gang's funds. */
 export function payFunds(k: string, amount: number): void {

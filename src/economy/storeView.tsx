@@ -197,9 +197,7 @@ function ShopTab(props: { g: GangStore }) {
       <h3>Business supplies</h3>
       <p class="mut">Donated business parts, kept for the gang's businesses. Not for sale.</p>
       <p class="gs-bz">
-        {bz.length > 0
-          ? bz.map((n) => `${n} ×${num(countIn(g.bz, n))}`).join(", ")
-          : "None yet."}
+        {bz.length > 0 ? bz.map((n) => `${n} ×${num(countIn(g.bz, n))}`).join(", ") : "None yet."}
       </p>
       <h3>Recent activity</h3>
       {log.length > 0 ? (
@@ -468,9 +466,15 @@ function StoreBlock(props: { k: StoreKey }) {
 }
 
 /** The store: its screen, the gang page's block, the yard's funds and the salaries paid in. */
+let blockAdded = false;
+
 export function installStore(): void {
   P.gstore = storeScreen;
-  gangPageSections.fill("store", (k) => (k === openKey() ? <StoreBlock k={k} /> : null));
+  // a slot keeps every contributor it is given: a second install must not add a second block
+  if (!blockAdded) {
+    blockAdded = true;
+    gangPageSections.fill("store", (k) => (k === openKey() ? <StoreBlock k={k} /> : null));
+  }
   useFundsLabel(() => {
     const k = gsK();
     return k ? `Gang funds ${money(fundsOf(k))}` : "";
