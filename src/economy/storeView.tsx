@@ -413,7 +413,9 @@ export function storeScreen() {
         <div class="gs-tile">
           <span class="mut">Gang funds</span>
           <b>{money(g.f)}</b>
-          <span class="gs-rate">+{grouped(Number.isFinite(sal) ? sal : 0)} a day</span>
+          <span class={sal > 0 ? "gs-rate" : "gs-rate mut"}>
+            +{grouped(Number.isFinite(sal) ? sal : 0)} a day
+          </span>
         </div>
       </div>
       <div class="gtabs">
