@@ -24,7 +24,7 @@ const leader = () => ({
  * more than that would mean the tab repeats catalogue work per row.
  */
 export function run(): void {
-  replaceS(leader());
+  replaceS(leader() as never);
   resetStoreScreen();
   resetStoreSearch();
   gsTab("stock");
