@@ -211,7 +211,6 @@ describe("the store around the game", () => {
 
   it("shows the gang funds in the yard's title bar only with a gang", () => {
     gsO("me").f = 2500.7;
-    S.yv = 1;
     openYard();
     yDraw();
     expect(document.getElementById("ycr")?.textContent).toBe("Gang funds 2,500");
