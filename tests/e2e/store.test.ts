@@ -93,6 +93,8 @@ describe.skipIf(!exe)("the gang store", () => {
     await noSideways(page);
     await field.fill("");
     await shot(page, "restock");
+    await field.fill("sock");
+    await shot(page, "restock-sock");
 
     const rec = await stored(page);
     const me = (rec.gs as Record<string, Record<string, unknown>>).me;
