@@ -7,6 +7,7 @@ import { withSite } from "./browser";
 import { median, report } from "./harness";
 import { heavyRecord } from "./save.bench";
 import { startUp } from "./startup.bench";
+import { restockInChromium } from "./store.bench";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -113,7 +114,10 @@ async function trunk(browser: Browser, baseUrl: string): Promise<void> {
   );
 }
 
-/** The benchmarks measured in Chromium: the start, the trunk, and save() with real storage. */
+/**
+ * The benchmarks measured in Chromium: the start, the trunk, the store's restock tab, and
+ * save() with real storage.
+ */
 export async function run(): Promise<void> {
   if (!findChromium()) {
     console.log("skip  benchmarks in Chromium: no Chromium (set CHROMIUM_PATH or put it on PATH)");
@@ -122,6 +126,7 @@ export async function run(): Promise<void> {
   await withSite("benchmarks in Chromium", async (browser, baseUrl) => {
     await startUp(browser, baseUrl);
     await trunk(browser, baseUrl);
+    await restockInChromium(browser, baseUrl);
   });
   const exe = findChromium() as string;
   const browser = await launch(exe);

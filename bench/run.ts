@@ -10,6 +10,7 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./yard.bench"),
   () => import("./page.bench"),
   () => import("./gangs.bench"),
+  () => import("./store.bench"),
   () => import("./chat.bench"),
   () => import("./protect.bench"),
   () => import("./people.bench"),

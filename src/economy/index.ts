@@ -1,6 +1,7 @@
 import { remoteTable } from "../shell/gameSettings";
 import { installBusinesses } from "./businessView";
 import { gangLevelsTable } from "./store";
+import { installStore } from "./storeView";
 
 /**
  * The gang economy: funds and the store, businesses, food preparation and production,
@@ -9,4 +10,5 @@ import { gangLevelsTable } from "./store";
 export function installEconomy(): void {
   remoteTable(gangLevelsTable);
   installBusinesses();
+  installStore();
 }
