@@ -107,6 +107,30 @@ describe("the business blocks of a place screen", () => {
     );
   });
 
+  it("stands at the end of the hangout's screen, after the members and the call button", () => {
+    withWorld("Infirmary");
+    const [here, away] = (world()?.pr ?? []).slice(0, 2);
+    Object.assign(here, { g: "me", lead: false, loc: "Infirmary" });
+    Object.assign(away, { g: "me", lead: false, loc: "Gym" });
+    clearHeld();
+    place("Infirmary");
+    const block = blockOf("First-aid station");
+    const call = [...body().querySelectorAll("button")].find(
+      (b) => b.textContent === "Call gang here",
+    );
+    const withYou = [...body().querySelectorAll("p")].find((e) =>
+      e.textContent?.startsWith("With you here:"),
+    );
+    const trinkets = [...body().querySelectorAll(".ybox")].find(
+      (b) => b.querySelector("h3")?.textContent === "Trinkets",
+    );
+    expect(call && withYou && trinkets).toBeTruthy();
+    const FOLLOWING = Node.DOCUMENT_POSITION_FOLLOWING;
+    expect(call?.compareDocumentPosition(block)).toBe(FOLLOWING);
+    expect(withYou?.compareDocumentPosition(block)).toBe(FOLLOWING);
+    expect(trinkets && block.compareDocumentPosition(trinkets)).toBe(FOLLOWING);
+  });
+
   it("shows parts without counts and asks for a gang without a gang key", () => {
     replaceS({ hang: "Infirmary" });
     place("Infirmary");

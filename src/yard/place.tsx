@@ -163,6 +163,14 @@ function showArea(i: number): void {
     );
   }
   const showGo = name !== CELLS && name !== hangout();
+  // businesses, food preparation and production: before the go button, else at the end
+  const economy = (
+    <>
+      {placeSections.collect(i, "business")}
+      {placeSections.collect(i, "preparation")}
+      {placeSections.collect(i, "production")}
+    </>
+  );
   // the player's gang members standing here, and whether they hold it for the player
   const mine = ownAt(name);
   const atHang = name === hangout() && !tripOf();
@@ -207,9 +215,7 @@ function showArea(i: number): void {
         </Box>
       )}
       {name === GUARD_ROOM && placeSections.collect(i, "guardRoom")}
-      {placeSections.collect(i, "business")}
-      {placeSections.collect(i, "preparation")}
-      {placeSections.collect(i, "production")}
+      {showGo && economy}
       {showGo &&
         (tripOf() ? (
           <Btn wide disabled onClick={() => {}}>
@@ -222,6 +228,7 @@ function showArea(i: number): void {
         ))}
       {placeSections.collect(i, "end")}
       {atHang && mine.length > 0 && <p>With you here: {mine.join(", ")}.</p>}
+      {!showGo && economy}
       {trinkets(name)}
     </>,
   );
