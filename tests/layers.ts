@@ -3,6 +3,7 @@
  * the page itself: for property tests and benchmarks that need the whole game in place.
  */
 import { installChat } from "../src/chat";
+import { installEconomy } from "../src/economy";
 import { installGangs } from "../src/gangs";
 import { installTrunk } from "../src/items/crafting";
 import { installEnergy } from "../src/items/energyView";
@@ -29,6 +30,7 @@ export function installLayers(): void {
   installBackups();
   installYard();
   installGangs();
+  installEconomy();
   installSnapshots();
   installChat();
   installPlaceholders();
