@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CG, callGo } from "../gangs/calls";
 import { tpGen } from "../gangs/gen";
 import { installGangs } from "../gangs/index";
 import { tpInfo, tpMembers } from "../gangs/inmates";
@@ -12,7 +13,7 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installYard } from "../yard";
 import { myStats } from "../yard/fight";
 import { type FightRec, fights, fxNew } from "../yard/fightLog";
-import { YARD } from "../yard/map";
+import { placeIndex, YARD } from "../yard/map";
 import { setHang } from "../yard/trips";
 import { moAdd, moBase, moLog, moNow } from "./morale";
 import { installMorale } from "./moraleEvents";
@@ -256,6 +257,19 @@ describe("morale events", () => {
     S.hang = "Chapel";
     setHang("Gym");
     expect(changes("me")).toEqual([]);
+  });
+
+  it("calling the last members away from a salaried place gives it up, and only that one", () => {
+    const [a, b, c] = ownMembers();
+    S.hang = "Gym";
+    a.loc = "Mail room";
+    b.loc = "Library";
+    c.loc = "Library";
+    CG.set(String(a.id), true);
+    CG.set(String(b.id), true);
+    callGo(placeIndex("Gym"), true);
+    expect([a.loc, b.loc]).toEqual(["Gym", "Gym"]);
+    expect(changes("me")).toEqual(["Gave up the Mail room -10"]);
   });
 
   it("withdrawing or booting the last member at a salaried place gives it up", () => {
