@@ -4,9 +4,11 @@ import { CG, callGo } from "../gangs/calls";
 import { tpGen } from "../gangs/gen";
 import { installGangs } from "../gangs/index";
 import { tpInfo, tpMembers } from "../gangs/inmates";
+import { joinedWithdraw } from "../gangs/leadView";
 import { bootGo, wdGo } from "../gangs/membership";
-import { tpGang } from "../gangs/nav";
+import { tpGang, tpMem } from "../gangs/nav";
 import { type Profile, world } from "../gangs/world";
+import { useAsk } from "../platform/confirm";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
@@ -257,6 +259,28 @@ describe("morale events", () => {
     S.hang = "Chapel";
     setHang("Gym");
     expect(changes("me")).toEqual([]);
+  });
+
+  it("withdrawing or booting the joined gang's last member at a salaried place gives it up", () => {
+    useAsk(() => true);
+    replaceS({ nm: "Rex", tp: tpGen() as never, gangIn: "A", myLead: 1 });
+    const crew = tpMembers("A").filter((p) => !p.lead);
+    for (const p of crew) p.loc = YARD;
+    const [a, b] = crew;
+    a.loc = "Mail room";
+    b.loc = "Loading dock";
+    joinedWithdraw(a);
+    expect(a.loc).toBe(YARD);
+    tpMem(b.id, "gangs");
+    const boot = [...body().querySelectorAll("button")].find(
+      (e) => e.textContent === "Boot from gang",
+    );
+    boot?.click();
+    expect(b.g).toBe("free");
+    expect(changes("A").slice(-2)).toEqual([
+      "Gave up the Mail room -10",
+      "Gave up the Loading dock -10",
+    ]);
   });
 
   it("calling the last members away from a salaried place gives it up, and only that one", () => {
