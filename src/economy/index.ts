@@ -1,5 +1,6 @@
 import { remoteTable } from "../shell/gameSettings";
 import { installBusinesses } from "./businessView";
+import { installMorale } from "./moraleEvents";
 import { gangLevelsTable } from "./store";
 import { installStore } from "./storeView";
 
@@ -11,4 +12,5 @@ export function installEconomy(): void {
   remoteTable(gangLevelsTable);
   installBusinesses();
   installStore();
+  installMorale();
 }

@@ -85,7 +85,7 @@ export function moAdd(k: string, x: number, reason: string): void {
 }
 
 const isChange = (e: unknown): e is MoraleChange =>
-  isPlainObject(e) && isTime(e.t) && typeof e.x === "number" && typeof e.r === "string";
+  isPlainObject(e) && isTime(e.t) && Number.isFinite(e.x) && typeof e.r === "string";
 
 /** The recent changes of a gang's morale, newest last. */
 export const moLog = (k: string): MoraleChange[] => {

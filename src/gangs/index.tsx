@@ -107,14 +107,16 @@ export function installGangs(): void {
   gangPageSections.fill("leadership", (k) =>
     k === "me" ? <div class="stack">{leadLink("me")}</div> : null,
   );
+  // every bot gang's page shows its morale right before its members
+  const moraleOf = (k: string) => (k === "A" || k === "B" ? pageBlocks(k, "morale") : null);
   useViewParts((k) =>
     k === joinedKey()
       ? {
           beforeWhere: [pageBlocks(k, "held"), pageBlocks(k, "store")],
-          beforeMembers: joinedTools(k),
+          beforeMembers: [joinedTools(k), moraleOf(k)],
           actions: viewActions(k),
         }
-      : { actions: viewActions(k) },
+      : { beforeMembers: moraleOf(k), actions: viewActions(k) },
   );
   useMemberParts((p) => ({
     position: positionRow(p),

@@ -28,6 +28,7 @@ import {
   rkDel,
   rkSave,
 } from "./leadership";
+import { memberMoves } from "./membership";
 import { nav, tpGang } from "./nav";
 import {
   canOn,
@@ -312,7 +313,7 @@ function PersonRow(props: { k: string; p: Profile; ranks: readonly Rank[] }) {
         lAllow(k, "boot") && mine
           ? sb(
               () => {
-                lBoot(k, p.id);
+                memberMoves.run(() => lBoot(k, p.id));
                 redraw();
               },
               "Boot",
@@ -664,8 +665,11 @@ export function joinedWithdraw(p: Profile): void {
     const q = `${p.nm} is the last of your gang at the ${p.loc}. Withdrawing them gives up that location. Go ahead?`;
     if (!ask(q)) return;
   }
-  p.loc = YARD;
-  save();
+  memberMoves.run(() => {
+    p.loc = YARD;
+    save();
+    return true;
+  });
   P.go("member");
 }
 
@@ -685,7 +689,7 @@ export function joinedMemberButtons(p: Profile) {
           wide
           tone="red"
           onClick={() => {
-            if (lBoot(k, p.id)) P.go("gang");
+            if (memberMoves.run(() => lBoot(k, p.id))) P.go("gang");
           }}
         >
           Boot from gang

@@ -1,5 +1,6 @@
 import { clock } from "../platform/clock";
 import { pickOne, rand } from "../platform/random";
+import { Chain } from "../shell/ext";
 import { save } from "../shell/save";
 import { playerName, S } from "../shell/state";
 import { hangout } from "../yard/held";
@@ -253,19 +254,32 @@ export function lastDefender(p: Profile): boolean {
   return !others && !playerThere;
 }
 
+/**
+ * Steps around the actions that take a member off its place: withdrawing to the yard and
+ * booting, of the own gang and of the joined one (morale compares the places held before
+ * and after). The base runs the action and answers whether it happened.
+ */
+export const memberMoves = new Chain<[act: () => boolean], boolean, "morale">(["morale"], (act) =>
+  act(),
+);
+
 /** Sends an own member to the exercise yard. */
 export function wdGo(id: number): boolean {
-  const p = ownMember(id);
-  if (!p || tpDest(p) || p.loc === YARD) return false;
-  p.loc = YARD;
-  save();
-  return true;
+  return memberMoves.run(() => {
+    const p = ownMember(id);
+    if (!p || tpDest(p) || p.loc === YARD) return false;
+    p.loc = YARD;
+    save();
+    return true;
+  });
 }
 
 /** Boots an own member: it becomes a free agent where it stands, without its position. */
 export function bootGo(id: number): boolean {
-  const p = ownMember(id);
-  if (!p) return false;
-  bootOut("me", p, `${p.nm} was booted from ${gangName("me")}.`);
-  return true;
+  return memberMoves.run(() => {
+    const p = ownMember(id);
+    if (!p) return false;
+    bootOut("me", p, `${p.nm} was booted from ${gangName("me")}.`);
+    return true;
+  });
 }

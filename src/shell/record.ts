@@ -188,7 +188,7 @@ export type FieldKind =
   | "energy"
   | "trip"
   | "incidents"
-  /** a gang's record: name, picture, messages, recruiting, positions, applications */
+  /** a gang's record: name, picture, messages, recruiting, positions, applications, morale */
   | "gang"
   /** the simulated inmates, their gangs and the news */
   | "world"

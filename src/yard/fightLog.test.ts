@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { reportCaughtTo } from "../shell/ext";
 import type { GameState } from "../shell/record";
 import { replaceS, S } from "../shell/state";
 import { startDay } from "../shell/testing";
@@ -83,6 +84,26 @@ describe("the fight list", () => {
     clearRecentFight();
     expect(recentFight()).toBeUndefined();
     expect(seen).toEqual([1]);
+  });
+
+  it("tells the listeners before the record is kept, and keeps it when a listener fails", () => {
+    replaceS({});
+    const keptWhenTold: number[] = [];
+    fightAdded.fill("morale", () => void keptWhenTold.push(fights().length));
+    fightAdded.fill("morale", () => {
+      throw new Error("listener broke");
+    });
+    const caught: unknown[] = [];
+    reportCaughtTo((e) => caught.push(e));
+    try {
+      fxNew(rec());
+      fxNew(rec());
+    } finally {
+      reportCaughtTo(null);
+    }
+    expect(keptWhenTold).toEqual([0, 1]);
+    expect(fights().map((f) => f.id)).toEqual([1, 2]);
+    expect(caught).toHaveLength(2);
   });
 });
 

@@ -76,19 +76,21 @@ export function fights(): FightRec[] {
 }
 
 /**
- * Adds a fight record: gives it the next id (never reused) and the time, drops the oldest
- * beyond the cap, and marks it as the one chat lines now link to. It does not save: the
- * arrival that made it does.
+ * Adds a fight record: gives it the next id (never reused) and the time, tells the
+ * listeners, then keeps it, drops the oldest beyond the cap, and marks it as the one chat
+ * lines now link to. It does not save itself: the arrival that made it does.
  */
 export function fxNew(rec: Omit<FightRec, "id" | "t">): FightRec {
   const list = fights();
   const top = list.reduce((m, f) => Math.max(m, idIn(f?.id)), idIn(S.fn));
   const full: FightRec = { ...rec, id: top + 1, t: clock().now() };
-  S.fn = full.id;
-  list.push(full);
-  if (list.length > FIGHTS_KEPT) list.splice(0, list.length - FIGHTS_KEPT);
-  recent = full.id;
+  // the listeners (morale) act before the record is kept; one that fails is left out
   fightAdded.collect(full);
+  S.fn = full.id;
+  const kept = fights();
+  kept.push(full);
+  if (kept.length > FIGHTS_KEPT) kept.splice(0, kept.length - FIGHTS_KEPT);
+  recent = full.id;
   return full;
 }
 

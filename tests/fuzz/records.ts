@@ -115,6 +115,15 @@ const rank = fc.record({
   nm: or(fc.string({ maxLength: 12 })),
   pv: or(listOf(fc.constantFrom(...PRIVILEGES, ...INHERITED), 6)),
 });
+/** One change of a gang's morale: time, signed amount, reason. */
+const moChange = fc.record(
+  { t: or(time), x: numOrOdd, r: or(fc.string({ maxLength: 40 })) },
+  { requiredKeys: [] },
+);
+/** A morale log far past what is kept, for screens that must read only the last few. */
+const longLog = fc.constant(
+  Array.from({ length: 5000 }, (_, k) => ({ t: k, x: k % 2 ? 10 : -10, r: "x".repeat(k % 50) })),
+);
 const gang = fc.record(
   {
     nm: or(fc.oneof(fc.constantFrom("Iron Fist", "Moths"), fc.string({ maxLength: 30 }))),
@@ -135,6 +144,11 @@ const gang = fc.record(
     ),
     apps: or(listOf(inmateId, 4)),
     auto: or(fc.boolean()),
+    mo: or(fc.oneof(fc.integer({ min: 0, max: 100 }), edgyNumber, fc.constantFrom("70", "NaN"))),
+    mt: or(time),
+    mlog: or(
+      fc.oneof({ weight: 5, arbitrary: listOf(moChange, 10) }, { weight: 1, arbitrary: longLog }),
+    ),
   },
   { requiredKeys: ["nm"] },
 );
