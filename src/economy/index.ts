@@ -1,4 +1,5 @@
 import { remoteTable } from "../shell/gameSettings";
+import { installKitchen } from "./kitchen";
 import { gangLevelsTable } from "./store";
 
 /**
@@ -7,4 +8,5 @@ import { gangLevelsTable } from "./store";
  */
 export function installEconomy(): void {
   remoteTable(gangLevelsTable);
+  installKitchen();
 }
