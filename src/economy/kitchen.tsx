@@ -119,10 +119,11 @@ export const productionTable: RemoteTable = {
 
 // ---------------------------------------------------------------- preparation
 
-let prepMessage: string | null = null;
+// the last preparation's message, shown in the block of the business that made it
+let prepMessage: { business: string; text: string } | null = null;
 
-/** The message of the last preparation (for tests). */
-export const prepLast = (): string | null => prepMessage;
+/** The message of the last preparation. */
+export const prepLast = (): string | null => prepMessage?.text ?? null;
 
 /** Builds the open screen again where it stands (the scroll is kept), or opens it. */
 function again(open: () => void): void {
@@ -142,7 +143,10 @@ export function prepMake(r: number, q: number | "all"): void {
   const it = stash();
   addTo(it, p.input, -n);
   addTo(it, p.output, n);
-  prepMessage = `Made ${num(n)} × ${p.output} (+${num(foodEnergy(p.output))} energy each).`;
+  prepMessage = {
+    business: p.business,
+    text: `Made ${num(n)} × ${p.output} (+${num(foodEnergy(p.output))} energy each).`,
+  };
   save();
   const i = placeIndex(p.place);
   if (i >= 0) again(() => yArea(i));
@@ -196,12 +200,13 @@ export function prepHtml(place: string): Content {
   return businesses.map((b) => {
     const rows = here.filter((x) => x.p.business === b);
     const on = bizOn(b, place);
+    const msg = prepMessage?.business === b ? prepMessage.text : null;
     return (
       <Box key={b} title={`${rows[0].p.action} (${b})`}>
         {on ? (
-          prepMessage ? (
+          msg ? (
             <p>
-              <b class="kt-msg">{prepMessage}</b>
+              <b class="kt-msg">{msg}</b>
             </p>
           ) : (
             <p class="mut">
