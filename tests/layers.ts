@@ -3,10 +3,12 @@
  * the page itself: for property tests and benchmarks that need the whole game in place.
  */
 import { installChat } from "../src/chat";
+import { installEconomy } from "../src/economy";
 import { installGangs } from "../src/gangs";
 import { installTrunk } from "../src/items/crafting";
 import { installEnergy } from "../src/items/energyView";
 import { installFinds } from "../src/items/finds";
+import { installFood } from "../src/items/food";
 import { installRewards } from "../src/items/rewards";
 import { installBackups } from "../src/shell/backup";
 import { installPlaceholders } from "../src/shell/placeholders";
@@ -22,6 +24,7 @@ export function installLayers(): void {
   installEnergy();
   installPower();
   installTrunk();
+  installFood();
   installFinds();
   installRewards();
   installSettings();
@@ -29,6 +32,7 @@ export function installLayers(): void {
   installBackups();
   installYard();
   installGangs();
+  installEconomy();
   installSnapshots();
   installChat();
   installPlaceholders();
