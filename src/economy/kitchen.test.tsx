@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ITM } from "../items/catalogue";
 import { installTrunk } from "../items/crafting";
 import { clearFoodMessage, eatFood, foodMessage, installFood } from "../items/food";
-import { ITM } from "../items/catalogue";
 import { systemClock, useClock } from "../platform/clock";
 import { memoryKV, useKV } from "../platform/storage";
 import { fixToday, today } from "../shell/day";
