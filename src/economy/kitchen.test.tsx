@@ -236,6 +236,16 @@ describe("production", () => {
     expect(apples()).toBe(1);
   });
 
+  it.each<[string, Parameters<typeof inmate>[0]]>([
+    ["opened at another place", { hang: "Orchard", ob: { "Cider press": "Garden" } }],
+    ["while the Orchard is not held", { hang: "Gym", ob: { "Cider press": "Orchard" } }],
+    ["without a gang", { hang: "Orchard", store: { ob: { "Cider press": "Orchard" } } }],
+  ])("produces nothing with the press %s", (_, o) => {
+    inmate({ ...o, store: { ...o.store, pt: now - HOUR } });
+    prodTick();
+    expect((store().st as Record<string, number> | undefined)?.Apple ?? 0).toBe(0);
+  });
+
   it.each<[string, number, number]>([
     ["in the future", 5 * HOUR, 0],
     ["years back", -3 * 365 * 24 * HOUR, 3 * MAX_CATCH_UP_HOURS],
