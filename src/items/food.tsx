@@ -6,6 +6,7 @@ import { Btn } from "../shell/markup";
 import { type EnergyEntry, isDayKey, isPlainObject, MAX_COUNT } from "../shell/record";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
+import { isSheetOpen, rebuildScreen } from "../shell/sheet";
 import { S } from "../shell/state";
 import { ITM, type ItemRow } from "./catalogue";
 import { foodButtons, useFoodMessage } from "./crafting";
@@ -195,7 +196,9 @@ export function eatFood(index: number, q: number | "all"): void {
   } else {
     message = `Ate ${num(n)} × ${row.name}: +${num(energy)} energy.`;
   }
-  P.go("trunk");
+  // the trunk is built again where it stands: a row further down stays in view
+  if (isSheetOpen()) rebuildScreen(() => P.go("trunk"));
+  else P.go("trunk");
 }
 
 /** The labels of a food row's buttons: one, and all when more than one is held. */
