@@ -276,6 +276,11 @@ describe("production", () => {
       ["Cider press|Apple|3", "Market garden|Sack of potatoes|3"],
     ],
     [
+      "a row naming a trinket",
+      [["Cider press", "Orchard", "Fallen branch", 2]],
+      ["Cider press|Apple|3", "Market garden|Sack of potatoes|3"],
+    ],
+    [
       "a row with a text rate",
       [["Cider press", "Orchard", "Apple", "9"]],
       ["Cider press|Apple|3", "Market garden|Sack of potatoes|3"],

@@ -1,5 +1,6 @@
 import { drinkTaken, foodEnergy, quantity } from "../items/food";
 import { heldAreas } from "../items/heldPlaces";
+import { trCls } from "../items/roles";
 import { addTo, held, itmOf, stash } from "../items/stash";
 import { clock, type TimerId } from "../platform/clock";
 import { num } from "../shell/format";
@@ -89,8 +90,9 @@ export let PROD: readonly Prod[] = DEFAULT_PROD;
 
 /**
  * One production row as the service sends it: `[business, place, item, per hour]` or
- * `{ business, place, item, rate }`. The item must be one the store's shelves can hold and
- * the rate a finite number of at least 0; anything else is null.
+ * `{ business, place, item, rate }`. The item must be a catalogue item that is not a trinket
+ * (the store's tidying throws trinkets away) and the rate a finite number of at least 0;
+ * anything else is null.
  */
 export function prodRow(x: unknown): Prod | null {
   const [business, place, item, rate] = Array.isArray(x)
@@ -102,7 +104,8 @@ export function prodRow(x: unknown): Prod | null {
     return null;
   }
   if (!(typeof rate === "number" && Number.isFinite(rate) && rate >= 0)) return null;
-  if (!itmOf(item)) return null;
+  const row = itmOf(item);
+  if (!row || trCls(row) === "junk") return null;
   return { business, place, item, rate };
 }
 
