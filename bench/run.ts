@@ -7,6 +7,7 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./save.bench"),
   () => import("./training.bench"),
   () => import("./items.bench"),
+  () => import("./food.bench"),
   () => import("./yard.bench"),
   () => import("./page.bench"),
   () => import("./gangs.bench"),

@@ -1,6 +1,7 @@
 import "./styles.css";
 import { installChat, startChat } from "./chat";
 import { installEconomy } from "./economy";
+import { startProduction } from "./economy/kitchen";
 import {
   installGangs,
   startGangFrame,
@@ -13,6 +14,7 @@ import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
 import { installFinds } from "./items/finds";
+import { installFood } from "./items/food";
 import { installRewards, startDelivery } from "./items/rewards";
 import { installOnline } from "./online";
 import { whenIdle } from "./platform/clock";
@@ -76,6 +78,8 @@ const startUp: [name: string, run: () => void][] = [
   ["energy", installEnergy],
   ["fighting power", installPower],
   ["trunk", installTrunk],
+  // eating and drinking from the trunk, and the energy food adds
+  ["food and drink", installFood],
   ["finds after each set", installFinds],
   // rewards for reviewed days and personal bests, with their hotspot pulses
   ["rewards", installRewards],
@@ -118,6 +122,7 @@ const startUp: [name: string, run: () => void][] = [
   ["gang position grants", startGrants],
   // 14. old-crew fix after 1400 ms, production
   ["old-crew fix", startOldCrewFix],
+  ["production", startProduction],
   // screens of features not yet in the game
   ["placeholder screens", installPlaceholders],
   // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate

@@ -8,6 +8,7 @@ import { installGangs } from "../src/gangs";
 import { installTrunk } from "../src/items/crafting";
 import { installEnergy } from "../src/items/energyView";
 import { installFinds } from "../src/items/finds";
+import { installFood } from "../src/items/food";
 import { installRewards } from "../src/items/rewards";
 import { installBackups } from "../src/shell/backup";
 import { installPlaceholders } from "../src/shell/placeholders";
@@ -23,6 +24,7 @@ export function installLayers(): void {
   installEnergy();
   installPower();
   installTrunk();
+  installFood();
   installFinds();
   installRewards();
   installSettings();

@@ -1,5 +1,6 @@
 import { remoteTable } from "../shell/gameSettings";
 import { installBusinesses } from "./businessView";
+import { installKitchen } from "./kitchen";
 import { installMorale } from "./moraleEvents";
 import { gangLevelsTable } from "./store";
 import { installStore } from "./storeView";
@@ -13,4 +14,5 @@ export function installEconomy(): void {
   installBusinesses();
   installStore();
   installMorale();
+  installKitchen();
 }

@@ -71,3 +71,42 @@ export async function loadWorld(page: Page): Promise<void> {
     .click();
   await tap(page, "Load 20 test profiles");
 }
+
+/** Closes the open screen, opens the yard if needed and taps a place on the map. */
+export async function openPlace(page: Page, name: string): Promise<void> {
+  if (await page.locator("#sheet.open").count()) await page.locator("#sheet .close").click();
+  if (!(await page.locator("#yard").isVisible())) {
+    await page.locator(".scene").getByRole("button", { name: "Yard", exact: true }).click();
+  }
+  await page.locator("#yw").getByRole("button", { name, exact: true }).click();
+  expect(await heading(page)).toBe(name);
+}
+
+/**
+ * A screenshot of the page with one element of the open screen scrolled up to the top of
+ * the sheet, below its Close, when a folder for screenshots is given.
+ */
+export async function shotOf(
+  page: Page,
+  dir: string | undefined,
+  name: string,
+  selector: string,
+): Promise<void> {
+  if (!dir) return;
+  const el = sheet(page).locator(selector).first();
+  // the sheet slides in: wait until it stands still
+  const top = () =>
+    page.evaluate(() => document.getElementById("sheet")?.getBoundingClientRect().top ?? 0);
+  await expect
+    .poll(async () => {
+      const before = await top();
+      await page.waitForTimeout(120);
+      return (await top()) === before;
+    })
+    .toBe(true);
+  await el.evaluate((e) => {
+    const s = document.getElementById("sheet");
+    if (s) s.scrollTop += e.getBoundingClientRect().top - s.getBoundingClientRect().top - 80;
+  });
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

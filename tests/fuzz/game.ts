@@ -6,6 +6,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, vi } from "vitest";
 import { chBackfill, chChatter } from "../../src/chat/chat";
 import { chatClose, chatOpen, chatTab, chRefresh } from "../../src/chat/view";
+import { prodTick } from "../../src/economy/kitchen";
 import { callOpen } from "../../src/gangs/calls";
 import { startGrants } from "../../src/gangs/leadership";
 import { leadOpen } from "../../src/gangs/leadView";
@@ -153,6 +154,7 @@ export function start(): void {
   tickAll();
   startGrants();
   oldCrewFix();
+  prodTick();
   joinResolve();
   chBackfill();
   chChatter();
