@@ -36,8 +36,8 @@ const blockOf = (business: string) => {
 const statusLine = (business: string) => blockOf(business).querySelector(".biz-st")?.textContent;
 const place = (name: string) => yArea(placeIndex(name));
 
-const FA_KIT = { "Bed sheet": 1, "Bar of soap": 1, "Bottled water": 1 };
-const FN_KIT = { "Pallet plank": 1, Rope: 1, "Boxing gloves": 1, "Church bell": 1 };
+const FA_KIT = Object.freeze({ "Bed sheet": 1, "Bar of soap": 1, "Bottled water": 1 });
+const FN_KIT = Object.freeze({ "Pallet plank": 1, Rope: 1, "Boxing gloves": 1, "Church bell": 1 });
 
 /** The player with a gang of their own, hanging out at a place; the store holds the given parts. */
 function ownGang(hang: string, bz: Record<string, number> = {}, extra: GameState = {}) {
@@ -145,7 +145,7 @@ describe("the business blocks of a place screen", () => {
   });
 
   it("treats a joined gang without the world as no gang", () => {
-    replaceS({ hang: "Infirmary", gangIn: "A", gs: { A: { bz: FA_KIT } } });
+    replaceS({ hang: "Infirmary", gangIn: "A", gs: { A: { bz: { ...FA_KIT } } } });
     expect(bizState("First-aid station", "Infirmary")).toMatchObject({
       k: null,
       held: false,
@@ -159,7 +159,7 @@ describe("the business blocks of a place screen", () => {
     ["a number", 5],
     ["an entry that is not a place", { "First-aid station": 7, "Pool hall": null }],
   ])("reads a stored list of open businesses that is %s as nothing open", (_, ob) => {
-    ownGang("Infirmary", FA_KIT);
+    ownGang("Infirmary", { ...FA_KIT });
     (S.gs as { me: Record<string, unknown> }).me.ob = ob;
     place("Infirmary");
     expect(statusLine("First-aid station")).toBe("All parts are in the gang's stock.");
@@ -209,8 +209,8 @@ describe("opening a business", () => {
       { name: "Sheet rope", kind: "Attack", buff: 1, ingredients: [["Bed sheet", 2]] },
     ]);
     try {
-      withWorld("Infirmary", FA_KIT, {});
-      S.gs = { me: { bz: FA_KIT, st: { "Bed sheet": 2 } } };
+      withWorld("Infirmary", { ...FA_KIT }, {});
+      S.gs = { me: { bz: { ...FA_KIT }, st: { "Bed sheet": 2 } } };
       place("Infirmary");
       expect(texts(blockOf("First-aid station"), ".biz-part")).toEqual([
         "Bed sheet (3/1)",
@@ -240,7 +240,7 @@ describe("opening a business", () => {
   });
 
   it("logs as Leadership without a display name, and posts no news without a world", () => {
-    ownGang("Gym", FN_KIT, { nm: undefined });
+    ownGang("Gym", { ...FN_KIT }, { nm: undefined });
     expect(bizOpen("Fight nights", "Gym")).toBe(true);
     expect(gsO("me").log.map((l) => l.x)).toEqual([
       "Leadership opened the Fight nights at the Gym.",
@@ -259,7 +259,7 @@ describe("opening a business", () => {
     expect(gsO("me").log).toHaveLength(1);
 
     // a stored business at a place that does not offer it stays opened there: no button
-    ownGang("Infirmary", FA_KIT);
+    ownGang("Infirmary", { ...FA_KIT });
     gsO("me").ob = { "First-aid station": "Gym" };
     place("Infirmary");
     expect(statusLine("First-aid station")).toBe("Already opened at the Gym.");
@@ -272,7 +272,7 @@ describe("opening a business", () => {
     withWorld(
       "Infirmary",
       {},
-      { gang: undefined, gangIn: "A", myPos: "enf", gs: { A: { bz: FA_KIT } } },
+      { gang: undefined, gangIn: "A", myPos: "enf", gs: { A: { bz: { ...FA_KIT } } } },
     );
     place("Infirmary");
     expect(statusLine("First-aid station")).toBe("Your rank can't open businesses. Ask a leader.");
@@ -288,7 +288,7 @@ describe("opening a business", () => {
   });
 
   it("refuses when the place is lost between showing the button and tapping it", () => {
-    ownGang("Infirmary", FA_KIT);
+    ownGang("Infirmary", { ...FA_KIT });
     place("Infirmary");
     const button = [...blockOf("First-aid station").querySelectorAll("button")].find(
       (b) => b.textContent === "Open the First-aid station",
@@ -314,7 +314,7 @@ describe("the first-aid station", () => {
 
   it("adds energy while the Infirmary is held, none once it is lost, and again when held again", () => {
     // 3 × 100 kg squats today: 300 kg in the window
-    ownGang("Infirmary", FA_KIT, { w: [{ d: today, ex: "Deadlift", kg: 100, r: 3 }] });
+    ownGang("Infirmary", { ...FA_KIT }, { w: [{ d: today, ex: "Deadlift", kg: 100, r: 3 }] });
     const before = en7();
     expect(before.v).toBe(300);
     expect(bizOpen("First-aid station", "Infirmary")).toBe(true);
@@ -336,7 +336,7 @@ describe("the first-aid station", () => {
   });
 
   it("adds to the energy of the gang's own inmates only", () => {
-    withWorld("Infirmary", FA_KIT);
+    withWorld("Infirmary", { ...FA_KIT });
     const mine = memberOf("me");
     const rival = memberOf("A");
     const off = { mine: tpInfo(mine), rival: tpInfo(rival) };
@@ -352,7 +352,7 @@ describe("the first-aid station", () => {
 
 describe("fight nights", () => {
   it("makes the player and the gang's inmates fight 25% harder while the Gym is held", () => {
-    withWorld("Gym", FN_KIT);
+    withWorld("Gym", { ...FN_KIT });
     const mine = memberOf("me");
     const rival = memberOf("A");
     const off = { mine: tpInfo(mine), rival: tpInfo(rival) };
@@ -375,7 +375,7 @@ describe("fight nights", () => {
     withWorld(
       "Gym",
       {},
-      { gang: undefined, gangIn: "B", myPos: "pres", gs: { B: { bz: FN_KIT } } },
+      { gang: undefined, gangIn: "B", myPos: "pres", gs: { B: { bz: { ...FN_KIT } } } },
     );
     const member = memberOf("B");
     const rival = memberOf("A");

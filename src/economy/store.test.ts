@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ITM, type ItemRow } from "../items/catalogue";
 import { REC } from "../items/recipes";
 import { trCls } from "../items/roles";
-import { gangLevelsTable, gsCost, gsGCost, gsGPrice, gsPrice, gsVal } from "./store";
+import { replaceS } from "../shell/state";
+import { gangLevelsTable, gsCost, gsGCost, gsGPrice, gsO, gsPrice, gsVal } from "./store";
 
 const item = (name: string): ItemRow => {
   const row = ITM.find((r) => r.name === name);
@@ -51,5 +52,33 @@ describe("gear prices", () => {
     expect([1, 2, 5].map((buff) => gsGCost({ buff }))).toEqual([10, 1000, 40000]);
     gangLevelsTable.reset();
     expect(gsGCost({ buff: 1 })).toBe(300);
+  });
+});
+
+describe("a store as stored", () => {
+  it("is tidied in place: odd amounts and counts read sanely, and a map held across fetches stays the store's own", () => {
+    replaceS({
+      gang: { nm: "Iron Lungs" },
+      gs: {
+        me: {
+          f: "NaN",
+          c: -40,
+          st: { Sock: "3", Pebble: 2.7, Pencil: 4, "Bed sheet": 1, Nothing: 5, Hex: "x" },
+          bz: { "Bed sheet": 2 },
+          gg: [],
+          log: [{ t: 1, x: "kept" }, { t: "soon", x: "dropped" }, null],
+        },
+      },
+    });
+    const g = gsO("me");
+    expect([g.f, g.c, g.gg]).toEqual([0, 0, {}]);
+    // trinkets and unknown items leave the shelves; business parts join the supplies
+    expect(g.st).toEqual({ Sock: 3, Pebble: 2 });
+    expect(g.bz).toEqual({ "Bed sheet": 3 });
+    expect(g.log).toEqual([{ t: 1, x: "kept" }]);
+    const shelves = g.st;
+    expect(gsO("me").st).toBe(shelves);
+    shelves.Sock = 9;
+    expect(gsO("me").st.Sock).toBe(9);
   });
 });

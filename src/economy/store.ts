@@ -73,38 +73,45 @@ export const moneyIn = (v: unknown): number => {
 /** Funds and credits as the screens show them: rounded down, grouped by the locale. */
 export const money = (n: number): string => grouped(Math.floor(moneyIn(n)));
 
+/**
+ * A count map put in shape in place, so a caller holding it keeps writing to the store's own
+ * map: unreadable counts become whole numbers, empty ones go; a value that is no map is replaced.
+ */
 function countMap(v: unknown): Counts {
-  const out: Counts = Object.create(null);
-  if (!isPlainObject(v)) return out;
+  if (!isPlainObject(v)) return Object.create(null);
   for (const k of Object.keys(v)) {
     const n = countIn(v, k);
-    if (n > 0) out[k] = n;
+    if (n > 0) v[k] = n;
+    else delete v[k];
   }
-  return out;
+  return v as Counts;
 }
 
 function textMap(v: unknown): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
-  if (!isPlainObject(v)) return out;
-  for (const [k, x] of Object.entries(v)) if (typeof x === "string") out[k] = x;
-  return out;
+  if (!isPlainObject(v)) return Object.create(null);
+  for (const [k, x] of Object.entries(v)) if (typeof x !== "string") delete v[k];
+  return v as Record<string, string>;
 }
 
 function fractionMap(v: unknown): Record<string, number> {
-  const out: Record<string, number> = Object.create(null);
-  if (!isPlainObject(v)) return out;
+  if (!isPlainObject(v)) return Object.create(null);
   for (const [k, x] of Object.entries(v)) {
-    if (typeof x === "number" && x > 0 && x < 1) out[k] = x;
+    if (!(typeof x === "number" && x > 0 && x < 1)) delete v[k];
   }
-  return out;
+  return v as Record<string, number>;
 }
 
-const logOf = (v: unknown): StoreLog[] =>
-  Array.isArray(v)
-    ? v
-        .filter((e): e is StoreLog => isPlainObject(e) && isTime(e.t) && typeof e.x === "string")
-        .slice(-LOG_MAX)
-    : [];
+/** The activity list in place: entries that are not a time and a text go, the newest 20 stay. */
+function logOf(v: unknown): StoreLog[] {
+  if (!Array.isArray(v)) return [];
+  let kept = 0;
+  for (const e of v) {
+    if (isPlainObject(e) && isTime(e.t) && typeof e.x === "string") v[kept++] = e;
+  }
+  v.length = kept;
+  if (kept > LOG_MAX) v.splice(0, kept - LOG_MAX);
+  return v as StoreLog[];
+}
 
 /**
  * Puts a stored store in shape: amounts and counts readable, lists and maps of the right
