@@ -81,8 +81,8 @@ function countMap(v: unknown): Counts {
   if (!isPlainObject(v)) return Object.create(null);
   for (const k of Object.keys(v)) {
     const n = countIn(v, k);
-    if (n > 0) v[k] = n;
-    else delete v[k];
+    if (n <= 0) delete v[k];
+    else if (v[k] !== n) v[k] = n;
   }
   return v as Counts;
 }
