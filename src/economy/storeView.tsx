@@ -3,7 +3,7 @@ import { gjObj } from "../gangs/gang";
 import { gangPageSections } from "../gangs/page";
 import { ownGang } from "../gangs/world";
 import { ITM, type ItemRow } from "../items/catalogue";
-import { tierOf } from "../items/guard";
+import { StashRow } from "../items/crafting";
 import { REC, type Recipe } from "../items/recipes";
 import { type Role, trCls, trRecs } from "../items/roles";
 import { countIn, held, itemIndex, mig } from "../items/stash";
@@ -81,31 +81,11 @@ function Act(props: { onClick: () => void; dim?: boolean; tone?: Tone; children:
 }
 
 /** An item row in the look of the trunk: icon, name and count, tier and home place, then more. */
-function ItemRowView(props: { row: ItemRow; count?: Content; children?: Content }) {
-  const { row } = props;
-  const w = weightOf(row);
-  const t = tierOf(w);
-  return (
-    <li class="tr-item" style={{ "--tier": t.colour }}>
-      <span class="tr-icon" aria-hidden="true">
-        {row.icon}
-      </span>
-      <div class="tr-body">
-        <div class="tr-top">
-          <b class="tr-name">{row.name}</b>
-          {props.count !== undefined && <span class="tr-count">{props.count}</span>}
-        </div>
-        <div class="tr-meta">
-          <span class="tr-tier" style={{ color: t.colour }}>
-            {t.tier}
-          </span>
-          {` · ${row.place}`}
-        </div>
-        {props.children}
-      </div>
-    </li>
-  );
-}
+const ItemRowView = (props: { row: ItemRow; count?: Content; children?: Content }) => (
+  <StashRow row={props.row} count={props.count} meta={` · ${props.row.place}`}>
+    {props.children}
+  </StashRow>
+);
 
 /** A gear row: name with its buff, then more. */
 function GearRowView(props: { r: Recipe; children?: Content }) {

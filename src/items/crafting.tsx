@@ -120,13 +120,18 @@ const GROUPS: readonly { role: Role; title: string; note: string; open: boolean 
 // remote weights may be anything; an unreadable one sorts and shows as 0
 const weightOf = (row: ItemRow): number => (Number.isFinite(row.w) ? row.w : 0);
 
-function ItemLine(props: { row: ItemRow; count: number; role: Role }) {
-  const { row, count, role } = props;
-  const w = weightOf(row);
-  const t = tierOf(w);
-  const recs = role === "craft" ? trRecs(row.name) : [];
-  const kits = role === "craft" || role === "biz" ? trKits(row.name) : [];
-  const buttons = role === "food" ? foodButtons.collect(row) : [];
+/**
+ * An item row in the trunk's look: icon, name and count, tier and what follows it on the
+ * meta line, then whatever the row adds (the gang store shows its rows this way too).
+ */
+export function StashRow(props: {
+  row: ItemRow;
+  count?: Content;
+  meta: string;
+  children?: Content;
+}) {
+  const { row } = props;
+  const t = tierOf(weightOf(row));
   return (
     <li class="tr-item" style={{ "--tier": t.colour }}>
       <span class="tr-icon" aria-hidden="true">
@@ -134,24 +139,46 @@ function ItemLine(props: { row: ItemRow; count: number; role: Role }) {
       </span>
       <div class="tr-body">
         <div class="tr-top">
-          <b class="tr-name">{row.name}</b> <span class="tr-count">×{num(count)}</span>
+          <b class="tr-name">{row.name}</b>
+          {props.count !== undefined && (
+            <>
+              {" "}
+              <span class="tr-count">{props.count}</span>
+            </>
+          )}
         </div>
         <div class="tr-meta">
           <span class="tr-tier" style={{ color: t.colour }}>
             {t.tier}
           </span>
-          {` · ${num(w)}/100 · ${row.place}`}
+          {props.meta}
         </div>
-        {role === "craft" && (
-          <div class="tr-use">
-            Used in: {recs.join(", ")}
-            {kits.length > 0 && ` · also a part for ${kits.join(", ")}`}
-          </div>
-        )}
-        {role === "biz" && <div class="tr-use">Needed by: {kits.join(", ")}</div>}
-        {buttons.length > 0 && <div class="tr-act">{buttons}</div>}
+        {props.children}
       </div>
     </li>
+  );
+}
+
+function ItemLine(props: { row: ItemRow; count: number; role: Role }) {
+  const { row, count, role } = props;
+  const recs = role === "craft" ? trRecs(row.name) : [];
+  const kits = role === "craft" || role === "biz" ? trKits(row.name) : [];
+  const buttons = role === "food" ? foodButtons.collect(row) : [];
+  return (
+    <StashRow
+      row={row}
+      count={`×${num(count)}`}
+      meta={` · ${num(weightOf(row))}/100 · ${row.place}`}
+    >
+      {role === "craft" && (
+        <div class="tr-use">
+          Used in: {recs.join(", ")}
+          {kits.length > 0 && ` · also a part for ${kits.join(", ")}`}
+        </div>
+      )}
+      {role === "biz" && <div class="tr-use">Needed by: {kits.join(", ")}</div>}
+      {buttons.length > 0 && <div class="tr-act">{buttons}</div>}
+    </StashRow>
   );
 }
 
