@@ -1,8 +1,7 @@
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, spot, stored, tap } from "./game";
+import { heading, noSideways, phonePage, sheet, sheetShots, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -51,15 +50,7 @@ describe.skipIf(!exe)("fight reports", () => {
       .textContent();
 
   /** One picture per screenful of the sheet. */
-  async function shot(page: Page, name: string): Promise<void> {
-    if (!shots) return;
-    const h = await page.evaluate(() => document.getElementById("sheet")?.scrollHeight ?? 0);
-    for (let y = 0, k = 0; y < h && k < 4; y += 760, k++) {
-      await page.evaluate((top) => document.getElementById("sheet")?.scrollTo(0, top), y);
-      await page.screenshot({ path: join(shots, `${name}-${k}.png`) });
-    }
-    await page.evaluate(() => document.getElementById("sheet")?.scrollTo(0, 0));
-  }
+  const shot = (page: Page, name: string) => sheetShots(page, shots, name, 4);
 
   it("attacks the guards, follows the chat's link to the report and opens Fights from the chat", async () => {
     const { page, errors } = await game({ nm: "Rex", gang: { nm: "Iron Fist", made: 1 }, w: week });

@@ -110,3 +110,19 @@ export async function shotOf(
   });
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** One screenshot per screenful of the open sheet (at most `most`), when a folder is given. */
+export async function sheetShots(
+  page: Page,
+  dir: string | undefined,
+  name: string,
+  most = 6,
+): Promise<void> {
+  if (!dir) return;
+  const h = await page.evaluate(() => document.getElementById("sheet")?.scrollHeight ?? 0);
+  for (let y = 0, k = 0; y < h && k < most; y += 760, k++) {
+    await page.evaluate((top) => document.getElementById("sheet")?.scrollTo(0, top), y);
+    await page.screenshot({ path: `${dir}/${name}-${k}.png` });
+  }
+  await page.evaluate(() => document.getElementById("sheet")?.scrollTo(0, 0));
+}

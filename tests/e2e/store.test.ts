@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, stored, tap } from "./game";
+import { heading, noSideways, phonePage, sheet, sheetShots, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -19,15 +19,7 @@ describe.skipIf(!exe)("the gang store", () => {
     await browser?.close();
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!shots) return;
-    const h = await page.evaluate(() => document.getElementById("sheet")?.scrollHeight ?? 0);
-    for (let y = 0, k = 0; y < h && k < 4; y += 760, k++) {
-      await page.evaluate((top) => document.getElementById("sheet")?.scrollTo(0, top), y);
-      await page.screenshot({ path: join(shots, `${name}-${k}.png`) });
-    }
-    await page.evaluate(() => document.getElementById("sheet")?.scrollTo(0, 0));
-  };
+  const shot = (page: Page, name: string) => sheetShots(page, shots, name, 4);
 
   const row = (page: Page, name: string) =>
     sheet(page)
