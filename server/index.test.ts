@@ -112,8 +112,11 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     const zombie = await new Promise<number>((r) =>
       parent.stdout.once("data", (d) => r(Number(String(d)))),
     );
+    // under load the background child may take a while to end and become one
     await expect
-      .poll(() => readFileSync(`/proc/${zombie}/stat`, "utf8").split(") ")[1]?.[0])
+      .poll(() => readFileSync(`/proc/${zombie}/stat`, "utf8").split(") ")[1]?.[0], {
+        timeout: 15_000,
+      })
       .toBe("Z");
     for (const [name, note] of [
       ["a dead pid", JSON.stringify({ pid: dead, started: "1" })],
