@@ -1,7 +1,7 @@
 import { heldAreas } from "../items/heldPlaces";
 import { KITS } from "../items/recipes";
 import { YP } from "../yard/perks";
-import { gsO, openKey } from "./store";
+import { openedAt, openKey } from "./store";
 
 /** The businesses a place offers, in kit-table order: those its perks' business text names. */
 export function bizAt(place: string): string[] {
@@ -10,9 +10,16 @@ export function bizAt(place: string): string[] {
   return KITS.map(([b]) => b).filter((b) => text.includes(b));
 }
 
+// the place of each business: the perks and the kits are fixed, so this is worked out once
+let places: Map<string, string> | null = null;
+
 /** The place that offers a business, or undefined. */
 export function bizPlace(business: string): string | undefined {
-  return Object.keys(YP).find((p) => bizAt(p).includes(business));
+  if (!places) {
+    places = new Map();
+    for (const p of Object.keys(YP)) for (const b of bizAt(p)) if (!places.has(b)) places.set(b, p);
+  }
+  return places.get(business);
 }
 
 /**
@@ -23,9 +30,7 @@ export function bizOn(business: string, place: string): boolean {
   try {
     const k = openKey();
     if (!k) return false;
-    const ob = gsO(k).ob;
-    if (!ob || !Object.hasOwn(ob, business) || ob[business] !== place) return false;
-    return heldAreas().includes(place);
+    return openedAt(k, business) === place && heldAreas().includes(place);
   } catch {
     return false;
   }

@@ -1,5 +1,4 @@
 import { drinkTaken, foodEnergy, quantity } from "../items/food";
-import { heldAreas } from "../items/heldPlaces";
 import { trCls } from "../items/roles";
 import { addTo, held, itmOf, stash } from "../items/stash";
 import { clock, type TimerId } from "../platform/clock";
@@ -281,18 +280,6 @@ function stopOthers(open: StoreKey | null): void {
   }
 }
 
-/**
- * Whether a production business is on, by the rule of `bizOn` (opened by the player's gang at
- * exactly that place, the place held now) read from the open store already fetched: a step
- * fetches the store, which tidies every shelf, once and not again for each row.
- */
-function runsIn(g: GangStore, r: Prod): boolean {
-  const ob = g.ob;
-  return ob !== undefined && Object.hasOwn(ob, r.business) && ob[r.business] === r.place
-    ? heldAreas().includes(r.place)
-    : false;
-}
-
 /** Adds `h` hours of one row to its item's fraction; returns the whole items to deliver. */
 function produce(g: GangStore, pf: Record<string, number>, item: string, add: number): number {
   const f = (Object.hasOwn(pf, item) ? pf[item] : 0) + add;
@@ -330,7 +317,7 @@ export function prodTick(): void {
   if (!g.pf) g.pf = Object.create(null) as Record<string, number>;
   let delivered = 0;
   for (const r of PROD) {
-    if (r.rate > 0 && runsIn(g, r)) delivered += produce(g, g.pf, r.item, h * r.rate);
+    if (r.rate > 0 && bizOn(r.business, r.place)) delivered += produce(g, g.pf, r.item, h * r.rate);
   }
   g.pt = now;
   if (delivered > 0) save();

@@ -155,6 +155,20 @@ export function openStore(): GangStore | null {
   return k ? gsO(k) : null;
 }
 
+/**
+ * Where a gang opened a business, read from the stored store without fetching it: the checks
+ * of whether a business runs come on every fight figure and must not tidy the shelves each time.
+ */
+export function openedAt(k: StoreKey, business: string): string | undefined {
+  const all: unknown = S.gs;
+  if (!isPlainObject(all) || !Object.hasOwn(all, k)) return undefined;
+  const g = all[k];
+  const ob = isPlainObject(g) ? g.ob : undefined;
+  if (!isPlainObject(ob) || !Object.hasOwn(ob, business)) return undefined;
+  const place = ob[business];
+  return typeof place === "string" ? place : undefined;
+}
+
 /** Appends a line to a store's recent activity (the oldest dropped beyond `LOG_MAX`). */
 export function gsLog(g: GangStore, text: string, now: number): void {
   g.log.push({ t: now, x: text });
