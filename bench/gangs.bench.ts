@@ -1,4 +1,6 @@
 import { renderToString } from "preact-render-to-string";
+import { installBusinesses } from "../src/economy/businessView";
+import { installMorale } from "../src/economy/moraleEvents";
 import { tpGen } from "../src/gangs/gen";
 import { tpInfo } from "../src/gangs/inmates";
 import { startGrants } from "../src/gangs/leadership";
@@ -16,6 +18,9 @@ import { heavySets } from "./items.bench";
 
 export function run(): void {
   installYardSeams();
+  // the factors the gang economy puts on every inmate's figures: businesses and morale
+  installBusinesses();
+  installMorale();
   const { w, g } = heavySets();
   const tp = tpGen(() => {
     throw new Error("no canvas here: the pictures stay empty");
