@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, phonePage, sheet, sheetShots, stored, tap } from "./game";
+import { heading, loadWorld, noSideways, sheet, sheetShots, stored, tap, toolsGame } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -26,27 +26,8 @@ describe.skipIf(!exe)("gang attacks", () => {
     await browser?.close();
   });
 
-  async function game() {
-    const p = await phonePage(browser);
-    await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate(
-      (r) => {
-        localStorage.setItem("gwf-v1", JSON.stringify(r));
-        // the test profiles and the trip's skip are test tools, shown while the setting says so
-        localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
-      },
-      {
-        intro: true,
-        dd: "2026-06-01",
-        nm: "Rex",
-        w: strongWeek,
-        g: [{ d: "2026-01-01", kg: 80 }],
-      },
-    );
-    await p.page.goto(`${base}play.html`);
-    return p;
-  }
+  const game = () =>
+    toolsGame(browser, base, { nm: "Rex", w: strongWeek, g: [{ d: "2026-01-01", kg: 80 }] });
 
   const shot = (page: Page, name: string) => sheetShots(page, shots, name, 6);
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, openGame, openPlace, phonePage, sheet, shotOf, spot, stored, tap } from "./game";
+import { heading, openPlace, sheet, shotOf, spot, stored, tap, toolsGame } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -45,25 +45,20 @@ describe.skipIf(!exe)("the gang economy from donation to morale", () => {
   }
 
   it("donates, buys, restocks as leader, opens the Chow line, eats its chips and loses or gains morale in a fight", async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(`${base}about.html`);
-    // the trip's skip is a test tool, shown while the remote setting says so
-    await page.evaluate(() =>
-      localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true })),
+    const { page, errors } = await toolsGame(
+      browser,
+      base,
+      {
+        nm: "Rex",
+        w: week,
+        g: [{ d: "2026-01-01", kg: 80 }],
+        gang: { nm: "Iron Lungs", made: 1 },
+        hang: "Kitchen",
+        it: { "Heating element": 1, "Catering pot": 1, "Cooking oil": 1, "Sack of potatoes": 3 },
+        gs: { me: { f: 1000, c: 0 } },
+      },
+      { still: true },
     );
-    await openGame(page, base, {
-      intro: true,
-      dd: "2026-06-01",
-      nm: "Rex",
-      w: week,
-      g: [{ d: "2026-01-01", kg: 80 }],
-      gang: { nm: "Iron Lungs", made: 1 },
-      hang: "Kitchen",
-      it: { "Heating element": 1, "Catering pot": 1, "Cooking oil": 1, "Sack of potatoes": 3 },
-      gs: { me: { f: 1000, c: 0 } },
-    });
 
     // the gang page's store block opens the store
     await openGangPage(page);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, sheetShots, spot, stored, tap } from "./game";
+import { heading, noSideways, sheet, sheetShots, spot, stored, tap, toolsGame } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -27,20 +27,8 @@ describe.skipIf(!exe)("fight reports", () => {
   });
 
   /** The game with test tools on and the page's clock in the test's hands. */
-  async function game(record: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
-    const p = await phonePage(browser);
-    // no slide-in of the sheet: pictures show it in place
-    await p.page.emulateMedia({ reducedMotion: "reduce" });
-    await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate((r) => {
-      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", ...r }));
-      // the energy top-up is a test tool, shown while the remote setting says so
-      localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
-    }, record);
-    await p.page.goto(`${base}play.html`);
-    return p;
-  }
+  const game = (record: Record<string, unknown>) =>
+    toolsGame(browser, base, record, { still: true });
 
   const full = (page: Page) => page.locator("#chfull");
   const closeSheet = (page: Page) => page.locator("#sheet .close").click();

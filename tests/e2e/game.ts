@@ -126,3 +126,26 @@ export async function sheetShots(
   }
   await page.evaluate(() => document.getElementById("sheet")?.scrollTo(0, 0));
 }
+
+/**
+ * The game on the morning of 2026-06-01 with test tools shown and the page's clock in the
+ * test's hands, on a record whose introduction and day's delivery are behind it. `still`
+ * turns the sheet's slide-in off, so pictures show it in place.
+ */
+export async function toolsGame(
+  browser: Browser,
+  base: string,
+  record: Record<string, unknown> = {},
+  opts: { still?: boolean } = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const p = await phonePage(browser);
+  if (opts.still) await p.page.emulateMedia({ reducedMotion: "reduce" });
+  await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
+  await p.page.goto(`${base}about.html`);
+  await p.page.evaluate((r) => {
+    localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", ...r }));
+    localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
+  }, record);
+  await p.page.goto(`${base}play.html`);
+  return p;
+}

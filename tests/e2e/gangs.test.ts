@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, phonePage, sheet, sheetShots, stored, tap } from "./game";
+import { heading, loadWorld, noSideways, sheet, sheetShots, stored, tap, toolsGame } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -21,18 +21,7 @@ describe.skipIf(!exe)("gangs", () => {
     await browser?.close();
   });
 
-  async function game(record: Record<string, unknown> = {}) {
-    const p = await phonePage(browser);
-    await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate((r) => {
-      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", ...r }));
-      // the test profiles are a test tool, shown while the remote setting says so
-      localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
-    }, record);
-    await p.page.goto(`${base}play.html`);
-    return p;
-  }
+  const game = (record: Record<string, unknown> = {}) => toolsGame(browser, base, record);
 
   const shot = (page: Page, name: string) => sheetShots(page, shots, name, 6);
 

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, phonePage, sheet, stored, tap } from "./game";
+import { heading, loadWorld, noSideways, sheet, stored, tap, toolsGame } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -27,23 +27,14 @@ describe.skipIf(!exe)("gang morale", () => {
     await browser?.close();
   });
 
-  async function game() {
-    const p = await phonePage(browser);
-    // the page's clock stands still unless the test moves it: morale does not drift meanwhile
-    await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await p.page.emulateMedia({ reducedMotion: "reduce" });
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate(
-      (r) => {
-        localStorage.setItem("gwf-v1", JSON.stringify(r));
-        // the test profiles and the trip's skip are test tools, shown while the setting says so
-        localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
-      },
-      { intro: true, dd: "2026-06-01", nm: "Rex", w: strongWeek, g: [{ d: "2026-01-01", kg: 80 }] },
+  // the page's clock stands still unless the test moves it: morale does not drift meanwhile
+  const game = () =>
+    toolsGame(
+      browser,
+      base,
+      { nm: "Rex", w: strongWeek, g: [{ d: "2026-01-01", kg: 80 }] },
+      { still: true },
     );
-    await p.page.goto(`${base}play.html`);
-    return p;
-  }
 
   const block = (page: Page) => sheet(page).locator("section.mo");
   const closeSheet = (page: Page) => page.locator("#sheet .close").click();

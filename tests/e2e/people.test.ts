@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, phonePage, sheet, tap } from "./game";
+import { heading, loadWorld, noSideways, sheet, tap, toolsGame } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -19,18 +19,7 @@ describe.skipIf(!exe)("people on the yard map", () => {
     await browser?.close();
   });
 
-  async function game(): Promise<{ page: Page; errors: string[] }> {
-    const p = await phonePage(browser);
-    await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate(() => {
-      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", nm: "Rex" }));
-      // the test profiles are a test tool, shown while the remote setting says so
-      localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
-    });
-    await p.page.goto(`${base}play.html`);
-    return p;
-  }
+  const game = () => toolsGame(browser, base, { nm: "Rex" });
 
   const figures = (page: Page) => page.locator("#ypeople .yfig");
   const figure = (page: Page, name: string) =>

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, phonePage, sheet, stored, tap } from "./game";
+import { heading, loadWorld, noSideways, sheet, stored, tap, toolsGame } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -27,18 +27,7 @@ describe.skipIf(!exe)("gang raids", () => {
     r: 10,
   }));
 
-  async function game() {
-    const p = await phonePage(browser);
-    await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await p.page.goto(`${base}about.html`);
-    await p.page.evaluate((w) => {
-      const record = { nm: "Rex", intro: true, dd: "2026-06-01", hang: "Garden", w };
-      localStorage.setItem("gwf-v1", JSON.stringify(record));
-      localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
-    }, week);
-    await p.page.goto(`${base}play.html`);
-    return p;
-  }
+  const game = () => toolsGame(browser, base, { nm: "Rex", hang: "Garden", w: week });
 
   const shot = async (page: Page, name: string) => {
     if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
