@@ -1,19 +1,21 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, sheet, sheetShots, stored, tap, toolsGame } from "./game";
+import {
+  heading,
+  loadWorld,
+  morningGame,
+  noSideways,
+  sheet,
+  sheetShots,
+  stored,
+  strongWeek,
+  tap,
+} from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
 const shots = process.env.ATTACK_SHOTS;
-
-/** A week of heavy squats before 2026-06-01: strength and energy for any fight. */
-const strongWeek = Array.from({ length: 7 }, (_, k) => ({
-  d: `2026-05-${String(26 + k).padStart(2, "0")}`,
-  ex: "Squat",
-  kg: 2000,
-  r: 10,
-}));
 
 describe.skipIf(!exe)("gang attacks", () => {
   let browser: Browser;
@@ -27,7 +29,7 @@ describe.skipIf(!exe)("gang attacks", () => {
   });
 
   const game = () =>
-    toolsGame(browser, base, { nm: "Rex", w: strongWeek, g: [{ d: "2026-01-01", kg: 80 }] });
+    morningGame(browser, base, { nm: "Rex", w: strongWeek, g: [{ d: "2026-01-01", kg: 80 }] });
 
   const shot = (page: Page, name: string) => sheetShots(page, shots, name, 6);
 

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, openGame, phonePage, sheet, spot, stored, tap } from "./game";
+import { heading, morningGame, noSideways, sheet, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -33,18 +33,19 @@ describe.skipIf(!exe)("businesses", () => {
   };
 
   it("opens the first-aid station from the Infirmary's screen with the parts in the store", async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await openGame(page, base, {
-      intro: true,
-      dd: "2026-06-01",
-      nm: "Rex",
-      // 300 kg in the week: the station adds 300
-      w: [{ d: "2026-06-01", ex: "Deadlift", kg: 100, r: 3 }],
-      gang: { nm: "Iron Lungs" },
-      hang: "Infirmary",
-      gs: { me: { bz: { "Bed sheet": 1, "Bar of soap": 1, "Bottled water": 1 } } },
-    });
+    const { page, errors } = await morningGame(
+      browser,
+      base,
+      {
+        nm: "Rex",
+        // 300 kg in the week: the station adds 300
+        w: [{ d: "2026-06-01", ex: "Deadlift", kg: 100, r: 3 }],
+        gang: { nm: "Iron Lungs" },
+        hang: "Infirmary",
+        gs: { me: { bz: { "Bed sheet": 1, "Bar of soap": 1, "Bottled water": 1 } } },
+      },
+      { tools: false },
+    );
     await spot(page, "Yard");
     await page.locator("#yw").getByRole("button", { name: "Infirmary", exact: true }).click();
     expect(await heading(page)).toBe("Infirmary");
@@ -81,16 +82,17 @@ describe.skipIf(!exe)("businesses", () => {
   });
 
   it("shows the Recreation room's two businesses to a gang that holds it", async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await openGame(page, base, {
-      intro: true,
-      dd: "2026-06-01",
-      nm: "Rex",
-      gang: { nm: "Iron Lungs" },
-      hang: "Recreation room",
-      gs: { me: { bz: { "Pen casing": 1, "Chalk cube": 2 } } },
-    });
+    const { page, errors } = await morningGame(
+      browser,
+      base,
+      {
+        nm: "Rex",
+        gang: { nm: "Iron Lungs" },
+        hang: "Recreation room",
+        gs: { me: { bz: { "Pen casing": 1, "Chalk cube": 2 } } },
+      },
+      { tools: false },
+    );
     await spot(page, "Yard");
     await page.locator("#yw").getByRole("button", { name: "Recreation room", exact: true }).click();
     expect(await sheet(page).locator(".ybox h3").allTextContents()).toEqual(

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, openPlace, sheet, shotOf, spot, stored, tap, toolsGame } from "./game";
+import { heading, morningGame, openPlace, sheet, shotOf, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -45,7 +45,7 @@ describe.skipIf(!exe)("the gang economy from donation to morale", () => {
   }
 
   it("donates, buys, restocks as leader, opens the Chow line, eats its chips and loses or gains morale in a fight", async () => {
-    const { page, errors } = await toolsGame(
+    const { page, errors } = await morningGame(
       browser,
       base,
       {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, sheet, sheetShots, spot, stored, tap, toolsGame } from "./game";
+import { heading, morningGame, noSideways, sheet, sheetShots, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -28,7 +28,7 @@ describe.skipIf(!exe)("fight reports", () => {
 
   /** The game with test tools on and the page's clock in the test's hands. */
   const game = (record: Record<string, unknown>) =>
-    toolsGame(browser, base, record, { still: true });
+    morningGame(browser, base, record, { still: true });
 
   const full = (page: Page) => page.locator("#chfull");
   const closeSheet = (page: Page) => page.locator("#sheet .close").click();

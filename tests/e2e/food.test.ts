@@ -1,17 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import {
-  noSideways,
-  openGame,
-  openPlace,
-  phonePage,
-  sheet,
-  shotOf,
-  spot,
-  stored,
-  tap,
-} from "./game";
+import { morningGame, noSideways, openPlace, sheet, shotOf, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -30,12 +20,8 @@ describe.skipIf(!exe)("food and drink", () => {
   });
 
   /** The game on a fixed morning, on a record with the introduction and delivery behind it. */
-  async function game(record: object) {
-    const p = await phonePage(browser);
-    await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await openGame(p.page, base, { intro: true, dd: "2026-06-01", nm: "Rex", ...record });
-    return p;
-  }
+  const game = (record: Record<string, unknown>) =>
+    morningGame(browser, base, { nm: "Rex", ...record }, { tools: false });
 
   it("eats apples from the trunk and sees the energy on the mirror", async () => {
     const { page, errors } = await game({ it: { Apple: 3, Brandy: 2, "Tin of beans": 1 } });

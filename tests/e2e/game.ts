@@ -127,25 +127,36 @@ export async function sheetShots(
   await page.evaluate(() => document.getElementById("sheet")?.scrollTo(0, 0));
 }
 
+/** A week of heavy squats before 2026-06-01: strength and energy for any fight. */
+export const strongWeek = Array.from({ length: 7 }, (_, k) => ({
+  d: `2026-05-${String(25 + k).padStart(2, "0")}`,
+  ex: "Squat",
+  kg: 2000,
+  r: 10,
+}));
+
 /**
- * The game on the morning of 2026-06-01 with test tools shown and the page's clock in the
- * test's hands, on a record whose introduction and day's delivery are behind it. `still`
- * turns the sheet's slide-in off, so pictures show it in place.
+ * The game on the morning of 2026-06-01 with the page's clock in the test's hands, on a
+ * record whose introduction and day's delivery are behind it. Test tools are shown unless
+ * `tools` is false; `still` turns the sheet's slide-in off, so pictures show it in place.
  */
-export async function toolsGame(
+export async function morningGame(
   browser: Browser,
   base: string,
   record: Record<string, unknown> = {},
-  opts: { still?: boolean } = {},
+  opts: { still?: boolean; tools?: boolean } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const p = await phonePage(browser);
   if (opts.still) await p.page.emulateMedia({ reducedMotion: "reduce" });
   await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
   await p.page.goto(`${base}about.html`);
-  await p.page.evaluate((r) => {
-    localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", ...r }));
-    localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
-  }, record);
+  await p.page.evaluate(
+    ([r, tools]) => {
+      localStorage.setItem("gwf-v1", JSON.stringify({ intro: true, dd: "2026-06-01", ...r }));
+      if (tools) localStorage.setItem("bl-settings", JSON.stringify({ show_test_tools: true }));
+    },
+    [record, opts.tools !== false] as const,
+  );
   await p.page.goto(`${base}play.html`);
   return p;
 }

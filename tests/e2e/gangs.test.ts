@@ -4,7 +4,16 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, sheet, sheetShots, stored, tap, toolsGame } from "./game";
+import {
+  heading,
+  loadWorld,
+  morningGame,
+  noSideways,
+  sheet,
+  sheetShots,
+  stored,
+  tap,
+} from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -21,7 +30,7 @@ describe.skipIf(!exe)("gangs", () => {
     await browser?.close();
   });
 
-  const game = (record: Record<string, unknown> = {}) => toolsGame(browser, base, record);
+  const game = (record: Record<string, unknown> = {}) => morningGame(browser, base, record);
 
   const shot = (page: Page, name: string) => sheetShots(page, shots, name, 6);
 

@@ -2,19 +2,20 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, sheet, stored, tap, toolsGame } from "./game";
+import {
+  heading,
+  loadWorld,
+  morningGame,
+  noSideways,
+  sheet,
+  stored,
+  strongWeek,
+  tap,
+} from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
 const shots = process.env.MORALE_SHOTS;
-
-/** A week of heavy squats before 2026-06-01: strength and energy for any fight. */
-const strongWeek = Array.from({ length: 7 }, (_, k) => ({
-  d: `2026-05-${String(25 + k).padStart(2, "0")}`,
-  ex: "Squat",
-  kg: 2000,
-  r: 10,
-}));
 
 describe.skipIf(!exe)("gang morale", () => {
   let browser: Browser;
@@ -29,7 +30,7 @@ describe.skipIf(!exe)("gang morale", () => {
 
   // the page's clock stands still unless the test moves it: morale does not drift meanwhile
   const game = () =>
-    toolsGame(
+    morningGame(
       browser,
       base,
       { nm: "Rex", w: strongWeek, g: [{ d: "2026-01-01", kg: 80 }] },

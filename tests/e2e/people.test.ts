@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, sheet, tap, toolsGame } from "./game";
+import { heading, loadWorld, morningGame, noSideways, sheet, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -19,7 +19,7 @@ describe.skipIf(!exe)("people on the yard map", () => {
     await browser?.close();
   });
 
-  const game = () => toolsGame(browser, base, { nm: "Rex" });
+  const game = () => morningGame(browser, base, { nm: "Rex" });
 
   const figures = (page: Page) => page.locator("#ypeople .yfig");
   const figure = (page: Page, name: string) =>

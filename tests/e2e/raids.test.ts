@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, loadWorld, noSideways, sheet, stored, tap, toolsGame } from "./game";
+import { heading, loadWorld, morningGame, noSideways, sheet, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -27,7 +27,7 @@ describe.skipIf(!exe)("gang raids", () => {
     r: 10,
   }));
 
-  const game = () => toolsGame(browser, base, { nm: "Rex", hang: "Garden", w: week });
+  const game = () => morningGame(browser, base, { nm: "Rex", hang: "Garden", w: week });
 
   const shot = async (page: Page, name: string) => {
     if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, sheetShots, stored, tap } from "./game";
+import { heading, morningGame, noSideways, sheet, sheetShots, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -29,21 +29,17 @@ describe.skipIf(!exe)("the gang store", () => {
   const message = (page: Page) => sheet(page).locator(".gs-msg").textContent();
 
   it("donates, buys back and restocks with a gang of one's own, searching as it types", async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.clock.install({ time: new Date("2026-06-01T10:00:00") });
-    await page.goto(`${base}about.html`);
-    await page.evaluate(() => {
-      const record = {
-        intro: true,
-        dd: "2026-06-01",
+    const { page, errors } = await morningGame(
+      browser,
+      base,
+      {
         nm: "Rex",
         gang: { nm: "Iron Lungs" },
         it: { Sock: 2, Pencil: 3, Pebble: 4 },
         gs: { me: { f: 1000, c: 100, st: { "Hex nut": 6 }, gg: { "Pebble sock": 1 } } },
-      };
-      localStorage.setItem("gwf-v1", JSON.stringify(record));
-    });
-    await page.goto(`${base}play.html`);
+      },
+      { tools: false },
+    );
 
     // the gang page's block, and the store from it
     await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
