@@ -1,39 +1,26 @@
-import { Agent, createServer, request as httpRequest, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { Agent, request as httpRequest } from "node:http";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { dbUsers, standIn } from "./app";
-import { type Db, openDb } from "./db";
+import { dbUsers, type standIn } from "./app";
+import type { Db } from "./db";
+import { type TestStandIn, testStandIn } from "./testing";
 import { anonKey, Signer } from "./tokens";
 
 const signer = new Signer(Buffer.alloc(32, 5));
 const game = "http://127.0.0.1:5998";
 let db: Db;
-let server: Server;
 let base = "";
 let app: ReturnType<typeof standIn>;
 
+let stand: TestStandIn;
+
 beforeAll(async () => {
-  db = await openDb();
-  app = standIn({ db, signer, allowedOrigins: [game] });
-  server = createServer((req, res) => {
-    app.handle(req, res, new URL(req.url ?? "/", base)).then((done) => {
-      if (!done) {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  key = await anonKey(signer);
+  stand = await testStandIn({ signer, origins: [game] });
+  ({ db, app, base, key } = stand);
 });
 
-afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
-  await db.close();
-});
+afterAll(() => stand.close());
 
 let key = "";
 const client = (): SupabaseClient =>

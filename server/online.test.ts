@@ -1,46 +1,26 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type Row, supabaseOnline } from "../src/platform/onlineService";
-import { dbUsers, standIn } from "./app";
-import { type Db, openDb } from "./db";
-import { Realtime } from "./realtime";
-import { anonKey, Signer } from "./tokens";
+import { dbUsers, type standIn } from "./app";
+import type { Db } from "./db";
+import { type TestStandIn, testStandIn } from "./testing";
+import { Signer } from "./tokens";
 
 const signer = new Signer(Buffer.alloc(32, 7));
 let db: Db;
-let server: Server;
 let base = "";
 let key = "";
 let app: ReturnType<typeof standIn>;
-let live: Realtime;
+
+let stand: TestStandIn;
 
 beforeAll(async () => {
-  db = await openDb();
-  app = standIn({ db, signer, allowedOrigins: [] });
-  live = new Realtime(db, app.auth, {});
-  await live.start();
-  server = createServer((req, res) => {
-    app.handle(req, res, new URL(req.url ?? "/", base)).then((done) => {
-      if (!done) {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-  });
-  live.attach(server);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  key = await anonKey(signer);
+  stand = await testStandIn({ signer, realtime: {} });
+  ({ db, app, base, key } = stand);
 });
 
-afterAll(async () => {
-  live.close();
-  await new Promise<void>((r) => server.close(() => r()));
-  await db.close();
-});
+afterAll(() => stand.close());
 
 /** Online play's adapter on a signed-in client of a new account. */
 async function player(name: string) {
