@@ -343,13 +343,17 @@ describe("attacking a place a rival gang holds", () => {
     expect([inmate("Mouse").loc, inmate("Blades").loc]).toEqual(["Workshop", YARD]);
   });
 
-  it("turns a tired player back without spending or recording anything", () => {
+  it.each<[string, unknown, string]>([
+    ["the place it left", "Gym", "Gym"],
+    // an edited save: a start that is no place name reads as the exercise yard
+    ["the yard for an odd stored start", [[["", ""], {}], {}], YARD],
+  ])("turns a tired player back to %s without spending or recording anything", (_, from, to) => {
     world0({ Rocco: "Workshop" });
-    S.trip = { from: "Gym", to: "Workshop", mode: "attack", pts: [], t0: Date.now(), dur: 1 };
+    S.trip = { from, to: "Workshop", mode: "attack", pts: [], t0: Date.now(), dur: 1 } as never;
     useRandom(() => 0.5);
     skipTrip();
     expect(h2()).toEqual(["Too tired"]);
-    expect(text()).toContain("slink back to the Gym. No energy spent.");
+    expect(text()).toContain(`slink back to the ${to}. No energy spent.`);
     expect([fights(), news()]).toEqual([[], []]);
   });
 });

@@ -68,6 +68,8 @@ export function tripOf(): Trip | null {
   if (typeof t.to !== "string" || !Number.isFinite(t.t0) || !Number.isFinite(t.dur)) return null;
   const pts = routePts(t.pts);
   if (pts.length !== (Array.isArray(t.pts) ? t.pts.length : -1)) t.pts = pts;
+  // the start is shown on the arrival's screen: anything but a name reads as no start
+  if (t.from !== undefined && typeof t.from !== "string") delete t.from;
   return t as Trip;
 }
 

@@ -106,4 +106,12 @@ export const FOUND: readonly { fault: string; record: Record<string, unknown> }[
       gangIn: "A",
     },
   },
+  {
+    fault: "a trip's start that was a list of objects reached the arrival's screen as a child",
+    record: {
+      trip: { from: [[["", ""], {}], {}], to: "Gym", pts: [], t0: 0, dur: 0, mode: "attack" },
+      gang: { nm: "" },
+      tp: { pr: [{ id: 0, nm: "", g: "__proto__", h: [], sp: [], loc: "Gym" }], gg: {}, news: [] },
+    },
+  },
 ];
