@@ -12,7 +12,7 @@ import { isPlainObject, parseJson } from "../shell/record";
 import { save } from "../shell/save";
 import { type Builder, P } from "../shell/screens";
 import { nameSteps } from "../shell/settings";
-import { isSheetOpen } from "../shell/sheet";
+import { isSheetOpen, rebuildScreen } from "../shell/sheet";
 import { S } from "../shell/state";
 import { onlineFormSave } from "./actions";
 import { liveChat, loadChat, onlineSend } from "./chat";
@@ -128,6 +128,9 @@ export async function startOnline(u: SignedIn): Promise<void> {
   save();
   gangFrame();
   chRender(false);
+  // a gang screen opened before the session came back (a reloaded page) is built again by
+  // the online screens that now stand in its place
+  rebuildScreen();
 
   const first = (text: unknown) =>
     [

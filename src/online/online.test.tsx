@@ -202,6 +202,16 @@ describe("starting and ending online play", () => {
     expect(body().querySelector("h2")?.textContent).toBe("Cell Block Six");
   });
 
+  it("turns a local gang screen opened before the session came back into the online one", async () => {
+    // a reloaded page: the player opens the gangs before online play has started again
+    replaceS({ nm: "Rex" });
+    P.go("gangs");
+    expect(body().hasAttribute("data-online-page")).toBe(false);
+    await goOnline();
+    expect(body().getAttribute("data-online-page")).toBe("gangs");
+    expect(body().textContent).toContain("Bad Apples");
+  });
+
   it("lets an end overtake a start: the next player's start alone goes on", async () => {
     replaceS({ nm: "Rex" });
     svc = memoryOnline(world());
