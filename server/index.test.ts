@@ -102,8 +102,10 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
 
   it("takes over a lock left by a dead process, a zombie or its own pid, never a live one", async () => {
     const dead = spawnSync(process.execPath, ["-e", ""]).pid;
-    // the shell's background child ends at once, and the sleep it becomes never reaps it
-    const parent = spawn("sh", ["-c", "sleep 0 & echo $!; exec sleep 30"], {
+    // the shell's background child ends once the shell has become a sleep, which never
+    // reaps it (ending sooner, the shell itself could reap it before the exec)
+    const child = 'while read -r c < /proc/$$/comm && [ "$c" != sleep ]; do sleep 0.05; done';
+    const parent = spawn("sh", ["-c", `( ${child} ) & echo $!; exec sleep 30`], {
       stdio: ["ignore", "pipe", "ignore"],
     });
     onTestFinished(() => {
