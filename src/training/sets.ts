@@ -234,3 +234,9 @@ export function mus(name: string): Muscle[] {
   for (const [pattern, muscles] of MX) if (pattern.test(name)) return inOrder(muscles);
   return [];
 }
+
+/**
+ * The largest figures one logged set may carry: a load in kg, repetitions, and a hold in
+ * seconds. Anything above is a typing slip, and would pay an absurd amount of energy.
+ */
+export const SET_LIMITS = { kg: 1000, reps: 1000, holdSeconds: 3600 } as const;
