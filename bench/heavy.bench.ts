@@ -299,7 +299,7 @@ export async function run(): Promise<void> {
           spots.push(s.spots);
           longest.push(await longestAfter(s));
           for (const [name, ms] of Object.entries(await firstOpens(s.page))) {
-            (opens[name] ??= []).push(ms);
+            opens[name] = [...(opens[name] ?? []), ms];
           }
           if (i === 0) sets = await loggedSet(s.page);
         } finally {
