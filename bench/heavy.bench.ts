@@ -104,7 +104,7 @@ const STORE_WITH_PICTURE = `(text) => {
  * The heavy record as the game keeps it: the base record opened in the game, the twenty test
  * profiles loaded from Settings, and then the sets of `sizes` put in (one text per size).
  */
-async function heavyTexts(browser: Browser, baseUrl: string, sizes: number[]): Promise<string[]> {
+export async function heavyTexts(browser: Browser, baseUrl: string, sizes: number[]): Promise<string[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -193,7 +193,7 @@ interface Target {
 }
 
 /** From a tap on `tap` until the frame after `ready` is in the page has been drawn, in ms. */
-async function tapToPaint(page: Page, tap: Target, ready: Target): Promise<number> {
+export async function tapToPaint(page: Page, tap: Target, ready: Target): Promise<number> {
   const script = `(async () => {
     const tap = ${JSON.stringify(tap)};
     const ready = ${JSON.stringify(ready)};

@@ -1,3 +1,4 @@
+import { whenIdle } from "../platform/clock";
 import { isPlainObject } from "../shell/record";
 import { save } from "../shell/save";
 import { S } from "../shell/state";
@@ -91,6 +92,21 @@ export const PVD: readonly Rank[] = [
 /** Fresh copies of the default positions. */
 export const posDef = (): Rank[] => PVD.map((r) => ({ id: r.id, nm: r.nm, pv: [...r.pv] }));
 
+let saveDue = false;
+
+/**
+ * Stores positions made or mended on first use once the page is idle: they are made while
+ * a gang's page is being built, where a save of the whole record would hold up its drawing.
+ */
+function saveSoon(): void {
+  if (saveDue) return;
+  saveDue = true;
+  whenIdle(() => {
+    saveDue = false;
+    save();
+  });
+}
+
 /**
  * The positions record of a gang, made on first use: the default positions, and for a bot
  * gang its four strongest members who do not lead it in them, in order. The business
@@ -120,7 +136,7 @@ export function gposOf(k: string): Positions | null {
       });
     }
     g.pos = pos;
-    save();
+    saveSoon();
   }
   const pos = g.pos;
   pos.ranks = pos.ranks.filter(
@@ -130,7 +146,7 @@ export function gposOf(k: string): Positions | null {
     pos.bz2 = 1;
     const pres = pos.ranks.find((r) => r.id === "pres");
     if (pres && !pres.pv.includes("biz")) pres.pv.push("biz");
-    save();
+    saveSoon();
   }
   return pos;
 }

@@ -116,12 +116,31 @@ function showBase(content: Content): void {
   typed = new WeakSet();
   // a fresh build every time: nothing of the previous screen is kept or diffed against
   render(null, dom.body);
-  render(content, dom.body);
   open();
+  // scrolled to the top while the body is empty, so that the scroll lays out next to nothing
   dom.sheet.scrollTop = 0;
+  render(content, dom.body);
   // keyboard and screen-reader users land on the new screen, not on what lies under it
   dom.sheet.focus({ preventScroll: true });
-  setCardFloor(closeBottom(dom.sheet));
+  floorSoon(dom.sheet);
+}
+
+let floorFrame: number | undefined;
+
+/**
+ * Moves cards below the Close button in the next frame, once the browser lays the new
+ * screen out for drawing anyway: measuring it now would lay it out a second time.
+ */
+function floorSoon(sheet: HTMLElement): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== "function") {
+    setCardFloor(closeBottom(sheet));
+    return;
+  }
+  floorFrame ??= raf(() => {
+    floorFrame = undefined;
+    if (isSheetOpen()) setCardFloor(closeBottom(sheet));
+  });
 }
 
 /**
@@ -176,6 +195,8 @@ export function collectShown<T>(operation: () => T): { value: T; shown: Content[
 /** Closes the sheet; its body stays as it was. */
 export function shut(): void {
   if (!dom) return;
+  if (floorFrame !== undefined) globalThis.cancelAnimationFrame?.(floorFrame);
+  floorFrame = undefined;
   setCardFloor(0);
   dom.sheet.classList.remove("open");
   dom.sheet.setAttribute("inert", "");
