@@ -104,7 +104,11 @@ const STORE_WITH_PICTURE = `(text) => {
  * The heavy record as the game keeps it: the base record opened in the game, the twenty test
  * profiles loaded from Settings, and then the sets of `sizes` put in (one text per size).
  */
-export async function heavyTexts(browser: Browser, baseUrl: string, sizes: number[]): Promise<string[]> {
+export async function heavyTexts(
+  browser: Browser,
+  baseUrl: string,
+  sizes: number[],
+): Promise<string[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();

@@ -336,8 +336,8 @@ function toNewest(): void {
   };
   const raf = globalThis.requestAnimationFrame;
   if (typeof raf !== "function") scroll();
-  else
-    endFrame ??= raf(() => {
+  else if (endFrame === undefined)
+    endFrame = raf(() => {
       endFrame = undefined;
       scroll();
     });

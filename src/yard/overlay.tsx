@@ -189,8 +189,8 @@ function centreSoon(): void {
   };
   const raf = globalThis.requestAnimationFrame;
   if (typeof raf !== "function") centre();
-  else
-    centreFrame ??= raf(() => {
+  else if (centreFrame === undefined)
+    centreFrame = raf(() => {
       centreFrame = undefined;
       centre();
     });

@@ -11,8 +11,8 @@ import { closeYard } from "./overlay";
 import {
   type Entity,
   peopleEntities,
-  startPeople,
   type Spot,
+  startPeople,
   yEntities,
   yPeople,
   ypBody,
