@@ -361,8 +361,9 @@ export function chatOpen(): void {
   if (!full) return;
   full.hidden = false;
   CHO = "toEnd";
-  chRender(false);
+  // focused before the lines are drawn: focusing lays the chat out, cheap while it is empty
   full.focus({ preventScroll: true });
+  chRender(false);
 }
 
 export function chatClose(): void {

@@ -117,11 +117,12 @@ function showBase(content: Content): void {
   // a fresh build every time: nothing of the previous screen is kept or diffed against
   render(null, dom.body);
   open();
-  // scrolled to the top while the body is empty, so that the scroll lays out next to nothing
+  // scrolled to the top and focused while the body is empty: both lay the sheet out, which
+  // costs next to nothing before the new screen is in it
   dom.sheet.scrollTop = 0;
-  render(content, dom.body);
   // keyboard and screen-reader users land on the new screen, not on what lies under it
   dom.sheet.focus({ preventScroll: true });
+  render(content, dom.body);
   floorSoon(dom.sheet);
 }
 
