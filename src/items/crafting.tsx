@@ -148,7 +148,7 @@ export function StashRow(props: {
           )}
         </div>
         <div class="tr-meta">
-          <span class="tr-tier" style={{ color: t.colour }}>
+          <span class="tr-tier">
             {t.tier}
           </span>
           {props.meta}
