@@ -10,6 +10,7 @@ import { replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { installYard } from "../yard";
+import { myStats } from "../yard/fight";
 import { fights } from "../yard/fightLog";
 import { CHAPEL, placeIndex, YARD } from "../yard/map";
 import { yArea, yAttack } from "../yard/place";
@@ -295,6 +296,30 @@ describe("attacking a place a rival gang holds", () => {
     expect(tpInfo(inmate("Moose")).e).toBe(moose.e - 10);
     expect(tpInfo(inmate("Blades")).e).toBe(9);
     expect(news()[0]).toBe("Iron Lungs (2 fighters) took the Workshop from Night Shift.");
+  });
+
+  it("lists the player with the gear and power the fight used, not those won by it", () => {
+    // the Kitchen hands its holders a chef's knife, and Rocco's loot all goes to the player
+    world0({ Rocco: "Kitchen" }, strongSets());
+    const me = myStats();
+    expect(me.a.n || "none").toBe("none");
+    S.trip = { from: YARD, to: "Kitchen", mode: "attack", pts: [], t0: Date.now(), dur: 1 };
+    useRandom(() => 0.5);
+    skipTrip();
+    expect(h2()).toEqual(["Victory"]);
+    expect(myStats().m).toBeGreaterThan(me.m);
+    expect(fights()[0].atk[0]).toEqual({
+      nm: "Rex (you)",
+      rk: "",
+      you: true,
+      e: Math.round(me.e - 25),
+      p: Math.round(me.p * 10) / 10,
+      m: Math.round(me.m * 100) / 100,
+      pw: Math.round(me.p * me.m),
+      a: "none",
+      d: "none",
+    });
+    expect(fights()[0].as).toBeCloseTo(me.p * me.m, 6);
   });
 
   it("loses: the player and the fighting member hand their losses to the defenders who fought", () => {
