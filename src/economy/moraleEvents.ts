@@ -7,6 +7,7 @@ import { saveOnce } from "../shell/save";
 import { multTerms } from "../yard/fight";
 import { type FightRec, fightAdded } from "../yard/fightLog";
 import { clearHeld, heldAreas, SAL } from "../yard/held";
+import { guardsEvict } from "../yard/inspections";
 import { hangChanged } from "../yard/trips";
 import { moAdd, moFac, moGang } from "./morale";
 import { moHtml } from "./moraleView";
@@ -71,14 +72,17 @@ function salariedHeld(): string[] {
   return heldAreas().filter(paysSalary);
 }
 
-/** Each place of `before` that the gang no longer holds costs it 10, when its key stayed. */
-function gaveUp(k: string | null, before: readonly string[]): void {
+/**
+ * Each place of `before` that the gang no longer holds costs it 10, when its key stayed:
+ * "Gave up the {place}" when the gang chose to go, "Lost the {place}" when it was thrown out.
+ */
+function gaveUp(k: string | null, before: readonly string[], why = "Gave up"): void {
   if (!k || gsK() !== k) return;
   const now = new Set(salariedHeld());
   const lost = [...new Set(before)].filter((p) => paysSalary(p) && !now.has(p));
   if (lost.length === 0) return;
   saveOnce(() => {
-    for (const p of lost) moAdd(k, -MO_STEP, `Gave up the ${p}`);
+    for (const p of lost) moAdd(k, -MO_STEP, `${why} the ${p}`);
   });
 }
 
@@ -116,8 +120,16 @@ export function installMorale(): void {
         given.filter((p) => typeof p === "string"),
       );
   });
-  // the change has been made: of the hangout's place, only the old one can have been given up
-  hangChanged.fill("morale", ({ from, to }) => {
-    if (from !== to) gaveUp(gsK(), [from]);
+  // the change has been made: of the hangout's place, only the old one can have been given
+  // up; a hangout the player was driven from is counted as lost where that happened
+  hangChanged.fill("morale", ({ from, to, lost }) => {
+    if (from !== to && !lost) gaveUp(gsK(), [from]);
+  });
+  // the guards record no fight: a place they empty is lost here, once
+  guardsEvict.fill("morale", (next, evict) => {
+    const k = gsK();
+    const before = salariedHeld();
+    next(evict);
+    gaveUp(k, before, "Lost");
   });
 }

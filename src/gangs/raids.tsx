@@ -347,7 +347,8 @@ export function incArriveGang(a: Incident): void {
     const lost = here ? loot() : null;
     if (lost) {
       shareOut(unitsOf(lost.tally), attackers);
-      setHang(YARD);
+      // the fight's record already counts the place as lost
+      setHang(YARD, true);
     }
     moveIn();
     S.last = { to: place, t: clock().now(), r: `driven out by ${gang}.` };

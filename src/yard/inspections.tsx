@@ -1,7 +1,7 @@
 import { spend } from "../items/energy";
 import { clock } from "../platform/clock";
 import { pickOne, rand } from "../platform/random";
-import { Slots } from "../shell/ext";
+import { Chain, Slots } from "../shell/ext";
 import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
@@ -100,6 +100,14 @@ export function incidents(): Incident[] {
 }
 
 const isGuardWalk = (i: Incident) => i.g === undefined;
+
+/**
+ * The guards throwing everyone out of a place (the player too, when it is the hangout):
+ * the base runs the eviction; morale counts the places lost by it.
+ */
+export const guardsEvict = new Chain<[evict: () => void], void, "morale">(["morale"], (evict) =>
+  evict(),
+);
 
 /** A defender's name as the screens list it: its name, else its gang, as text. */
 const nameOf = (d: { name?: unknown; g?: unknown }): string => textIn(d.name) ?? textIn(d.g) ?? "";
@@ -255,11 +263,13 @@ function arriveInc(a: Incident): void {
     return;
   }
   const lost = here ? loot() : null;
-  for (const d of standing) {
-    d.loseItems?.();
-    d.evict?.();
-  }
-  if (here) setHang(YARD);
+  guardsEvict.run(() => {
+    for (const d of standing) {
+      d.loseItems?.();
+      d.evict?.();
+    }
+    if (here) setHang(YARD, true);
+  });
   const backHome = place === GUARD_ROOM;
   if (backHome) {
     S.gp = GUARD_ROOM;

@@ -48,17 +48,26 @@ export function settle(): void {
   clearHeld();
 }
 
-/** What a change of hangout sets off (morale watches the places given up). */
-export const hangChanged = new Slots<"morale", { from: string; to: string }, void>(["morale"]);
+/**
+ * What a change of hangout sets off (morale watches the places given up). `lost` is true
+ * when the player was driven out rather than chose to go: that loss is counted where it
+ * happened, not as a place given up.
+ */
+export const hangChanged = new Slots<"morale", { from: string; to: string; lost: boolean }, void>([
+  "morale",
+]);
 
-/** Makes a place the hangout: pay is settled first, the pay clock restarts now. */
-export function setHang(name: string): void {
+/**
+ * Makes a place the hangout: pay is settled first, the pay clock restarts now. `lost`:
+ * the player was driven out (by a raid or the guards).
+ */
+export function setHang(name: string, lost = false): void {
   settle();
   const from = hangout();
   S.hang = name;
   S.pt = clock().now();
   clearHeld();
-  hangChanged.collect({ from, to: name });
+  hangChanged.collect({ from, to: name, lost });
 }
 
 /** A trip as stored, when it is one that can be resolved; odd saves hold anything. */
