@@ -119,15 +119,16 @@ describe("the party on the stats screens", () => {
     pick("Dizzy");
     expect(row("Dizzy").getAttribute("aria-pressed")).toBe("true");
     tap("Confirm");
-    expect(S.trip?.party).toEqual([String(inmate("Dizzy").id)]);
+    expect(S.trip?.party).toEqual([inmate("Dizzy").id]);
     // Dizzy walks: away, and no longer callable
     expect(partyMembers().map((p) => p.nm)).not.toContain("Dizzy");
   });
 
   it("moves the party in with the player, skipping ids of inmates gone or out of the gang", () => {
     world0();
+    // Dizzy's id as an earlier version kept it, in digits
     const dizzy = String(inmate("Dizzy").id);
-    const blades = String(inmate("Blades").id);
+    const blades = inmate("Blades").id;
     S.trip = {
       from: YARD,
       to: "Garden",
@@ -135,7 +136,7 @@ describe("the party on the stats screens", () => {
       pts: [],
       t0: Date.now(),
       dur: 1000,
-      party: ["999", { odd: 1 }, dizzy, blades],
+      party: [999, { odd: 1 }, dizzy, blades] as never,
     };
     skipTrip();
     expect(h2()).toEqual(["You moved in"]);
@@ -154,7 +155,7 @@ describe("the party on the stats screens", () => {
     // Hammer has no energy: he walks along but cannot fight
     const party = S.trip?.party;
     if (!Array.isArray(party)) throw new Error("no party in the trip");
-    party.push(String(inmate("Hammer").id));
+    party.push(inmate("Hammer").id);
     const spends = inmate("Lefty").sp.length;
     const before = tpInfo(inmate("Lefty"));
     // no spread on either side: the player alone would only draw level with the guards

@@ -225,7 +225,7 @@ export function installParty(): void {
   useParty({
     clear: partyNone,
     panel,
-    ids: (holder) => partySel(holder).map((p) => String(p.id)),
+    ids: (holder) => partySel(holder).map((p) => p.id),
   });
   useGangStats((i) => yStatsG(i));
 }

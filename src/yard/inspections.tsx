@@ -53,7 +53,7 @@ import { drawSteps, mapMoved, openYard, yDraw } from "./overlay";
 import { placeSections, YouBox } from "./place";
 import { setHang, tripOf, yardNews } from "./trips";
 import "./inspections.css";
-import { numIn, textIn } from "../shell/record";
+import { inmateId, inmateIds, isIdList, numIn, textIn } from "../shell/record";
 
 /** A walk under way on the map: a guard inspection, or (with `g`) a gang raid. */
 export interface Incident {
@@ -67,8 +67,10 @@ export interface Incident {
   n: number;
   /** the attacking gang, for raids */
   g?: string;
-  ids?: string[];
-  cmd?: string;
+  /** the ids of the attacking members */
+  ids?: number[];
+  /** the id of the member who leads the raid */
+  cmd?: number;
 }
 
 const HOUR = 3_600_000;
@@ -94,6 +96,17 @@ export function incidents(): Incident[] {
     // the walk lines are drawn from the points: keep only the ones that are two numbers
     const pts = routePts(i.pts);
     if (pts.length !== (Array.isArray(i.pts) ? i.pts.length : -1)) i.pts = pts;
+    // a raid's ids are numbers; digits from an earlier version are read as theirs
+    if (i.ids !== undefined) {
+      const ids: unknown = i.ids;
+      if (!Array.isArray(ids)) delete i.ids;
+      else if (!isIdList(ids)) i.ids = inmateIds(ids);
+    }
+    if (i.cmd !== undefined) {
+      const cmd = inmateId(i.cmd);
+      if (cmd === null) delete i.cmd;
+      else if (cmd !== i.cmd) i.cmd = cmd;
+    }
   }
   if (ok.length !== S.inc.length) S.inc = ok;
   return ok;

@@ -292,7 +292,7 @@ export interface PartyHooks {
   /** the panel, drawn again through `changed`; null when nobody can be called */
   panel(holder: PartyHolder, changed: () => void): PartyPanel | null;
   /** the ids of the picked members who may come, stored in the trip */
-  ids(holder: PartyHolder): string[];
+  ids(holder: PartyHolder): number[];
 }
 
 let party: PartyHooks | null = null;

@@ -1,7 +1,7 @@
 import { clock } from "../platform/clock";
 import { Chain, Slots } from "../shell/ext";
 import type { Content } from "../shell/markup";
-import { numIn, type Trip } from "../shell/record";
+import { inmateIds, isIdList, numIn, type Trip } from "../shell/record";
 import { save } from "../shell/save";
 import { show } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
@@ -79,6 +79,12 @@ export function tripOf(): Trip | null {
   if (pts.length !== (Array.isArray(t.pts) ? t.pts.length : -1)) t.pts = pts;
   // the start is shown on the arrival's screen: anything but a name reads as no start
   if (t.from !== undefined && typeof t.from !== "string") delete t.from;
+  // the party's ids are numbers; digits from an earlier version are read as theirs
+  if (t.party !== undefined) {
+    const party: unknown = t.party;
+    if (!Array.isArray(party)) delete t.party;
+    else if (!isIdList(party)) t.party = inmateIds(party);
+  }
   return t as Trip;
 }
 
