@@ -299,6 +299,19 @@ describe("attacking a place a rival gang holds", () => {
     expect(news()[0]).toBe("Iron Lungs (2 fighters) took the Workshop from Night Shift.");
   });
 
+  it("says a fast walk to rivals in the Exercise yard ends in a fight, and it does", () => {
+    world0({ Blades: YARD }, { ...strongSets(), hang: CHAPEL });
+    yAttack(placeIndex(YARD));
+    expect(h2()).toEqual([`Attack ${YARD}`]);
+    expect(text()).toContain("on foot (half the usual time, then the fight)");
+    expect(text()).not.toContain("no fight");
+    tap("Confirm");
+    useRandom(() => 0.5);
+    skipTrip();
+    expect(h2()).toEqual(["Victory"]);
+    expect(fights()).toHaveLength(1);
+  });
+
   it("lists the player with the gear and power the fight used, not those won by it", () => {
     // the Kitchen hands its holders a chef's knife, and Rocco's loot all goes to the player
     world0({ Rocco: "Kitchen" }, strongSets());
