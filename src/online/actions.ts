@@ -186,14 +186,17 @@ export async function onlineFormSave(): Promise<void> {
       ).error;
     }
   } else {
-    const look = onlineCan("look");
-    const msgs = onlineCan("msgs");
+    // every change the form holds is sent, allowed or not: the form locks what the position
+    // cannot change, and a change made before a position was taken away is refused by the
+    // service with its reason, never dropped here and then reported as saved
+    const open = f.rec === "open";
+    const msgs = f.ext !== g.outsider_message || f.inn !== g.member_message;
     error = (
       await svc.call("update_gang", {
-        p_name: look && name !== g.name ? name : null,
-        p_picture: look && f.pic && f.pic !== g.picture ? f.pic : null,
-        p_clear_picture: look && !f.pic && g.picture !== null,
-        p_open: onlineCan("recruit") ? f.rec === "open" : null,
+        p_name: name !== g.name ? name : null,
+        p_picture: f.pic && f.pic !== g.picture ? f.pic : null,
+        p_clear_picture: !f.pic && g.picture !== null,
+        p_open: open !== g.open_entry ? open : null,
         p_outsider_message: msgs ? f.ext : null,
         p_member_message: msgs ? f.inn : null,
       })

@@ -16,7 +16,7 @@ import { isSheetOpen, rebuildScreen } from "../shell/sheet";
 import { S } from "../shell/state";
 import { onlineFormSave } from "./actions";
 import { liveChat, loadChat, onlineSend } from "./chat";
-import { myGang, O, reloadTables, resetOnline, useAfterReload } from "./state";
+import { myGang, O, onlineCan, reloadTables, resetOnline, useAfterReload } from "./state";
 import {
   markedPage,
   markShown,
@@ -171,7 +171,10 @@ function putInPlace(): void {
   P.gangView = onlineGangsScreen;
   P.member = onlineMemberScreen;
   P.onlineRanks = onlineRanksScreen;
-  useGangSave(() => void onlineFormSave());
+  useGangSave(
+    () => void onlineFormSave(),
+    () => ({ look: onlineCan("look"), msgs: onlineCan("msgs"), recruit: onlineCan("recruit") }),
+  );
   useChatSend((field) => void onlineSend(field));
   useOnlineGang(() => {
     const g = myGang();
