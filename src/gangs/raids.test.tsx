@@ -345,6 +345,36 @@ describe("the own members' raid arriving", () => {
     );
     expect(isSheetOpen()).toBe(false);
   });
+
+  it.each([
+    ["shows the fight it came to", true],
+    ["closes once it walked into an empty place", false],
+  ])("its open screen, when the raid ends, %s", (_, rivals) => {
+    const pr = worldAt({ gang: { nm: "Iron Lungs" } });
+    const pos = gposOf("me");
+    for (const p of pr) if (p.g === "me" && pos) pos.asg[p.id] = "enf";
+    if (rivals) for (const p of gangOf("B").slice(0, 2)) p.loc = "Workshop";
+    expect(tpAttackLaunch("me", T0, "Workshop")).toBe(true);
+    yInc(raids("me")[0].id);
+    expect(texts(body(), "h2")).toEqual(["Your gang on the march"]);
+    arriveAll();
+    expect(raids("me")).toEqual([]);
+    expect(isSheetOpen()).toBe(rivals);
+    if (rivals) expect(texts(body(), "h2")[0]).toMatch(/^⚔ Workshop: Your side (won|lost)$/);
+  });
+
+  it("leaves alone a screen the player opened after the raid's", () => {
+    const pr = worldAt({ gang: { nm: "Iron Lungs" } });
+    const pos = gposOf("me");
+    for (const p of pr) if (p.g === "me" && pos) pos.asg[p.id] = "enf";
+    expect(tpAttackLaunch("me", T0, "Workshop")).toBe(true);
+    yInc(raids("me")[0].id);
+    P.go("gang");
+    const h = texts(body(), "h2");
+    arriveAll();
+    expect(isSheetOpen()).toBe(true);
+    expect(texts(body(), "h2")).toEqual(h);
+  });
 });
 
 describe("odd records", () => {

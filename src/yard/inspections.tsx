@@ -1,11 +1,11 @@
 import { spend } from "../items/energy";
 import { clock } from "../platform/clock";
 import { pickOne, rand } from "../platform/random";
-import { Chain, Slots } from "../shell/ext";
+import { Chain, reportCaught, Slots } from "../shell/ext";
 import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
-import { show, shut } from "../shell/sheet";
+import { isSheetOpen, openScreen, rebuildScreen, show, shownBy, shut } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
 import {
   awaySummary,
@@ -33,7 +33,8 @@ import {
   placeDefenders,
   strength,
 } from "./fight";
-import { clearRecentFight } from "./fightLog";
+import { clearRecentFight, recentFight } from "./fightLog";
+import { fightOpen } from "./fights";
 import { hangout } from "./held";
 import {
   ALL_PLACES,
@@ -212,8 +213,14 @@ export function incArrive(a: Incident): void {
   try {
     arriveInc(a);
   } finally {
+    const fight = recentFight();
     // only the lines of this arrival link to the fight it recorded
     clearRecentFight();
+    try {
+      followInc(a.id, fight);
+    } catch (e) {
+      reportCaught(e);
+    }
   }
 }
 
@@ -398,8 +405,31 @@ export function DefendButtons() {
   );
 }
 
+// the incident whose screen was last opened, with the opener that built it
+let incShown: { id: number; open: () => void } | null = null;
+
 /** The incident screen: a guard walk's here, a raid's from its own layer. */
 export function yInc(id: number): void {
+  const open = () => incScreen(id);
+  incShown = { id, open };
+  openScreen(open);
+}
+
+/**
+ * After an incident resolved: when the sheet still shows that incident's screen (its
+ * arrival showed nothing of its own), the screen follows what happened. It shows the fight
+ * the arrival recorded, or is built again, which closes it now the walk is over.
+ */
+function followInc(id: number, fight: number | undefined): void {
+  const was = incShown;
+  if (!was || was.id !== id) return;
+  incShown = null;
+  if (!isSheetOpen() || shownBy() !== was.open) return;
+  if (fight !== undefined) fightOpen(fight);
+  else rebuildScreen(was.open);
+}
+
+function incScreen(id: number): void {
   const inc = incidents().find((i) => i.id === id);
   if (!inc) {
     shut();
