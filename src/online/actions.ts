@@ -14,6 +14,7 @@ import {
   onlineCan,
   ranksOf,
   reloadTables,
+  setStatus,
 } from "./state";
 
 /**
@@ -50,11 +51,11 @@ async function remote(
   ok: string,
   chat = false,
 ): Promise<{ data: unknown; error: string | null }> {
-  O.status = "Working…";
+  setStatus("Working…");
   redraw();
   const r = await onlineService().call(procedure, params);
   if (!O.on) return r;
-  O.status = r.error ?? ok;
+  setStatus(r.error ?? ok);
   // a reload that cannot read the gangs leaves the screen as it was: the status still shows
   if (!(await reloadTables())) redraw();
   if (chat && O.on) await loadChat();
@@ -93,7 +94,7 @@ export const blOnline = {
   },
   member(player: string): void {
     O.sel = player;
-    O.status = "";
+    setStatus("");
     P.go("member");
   },
   async assign(player: string): Promise<void> {
@@ -209,7 +210,7 @@ export async function onlineFormSave(): Promise<void> {
     return;
   }
   if (GF === f) setGF(null);
-  O.status = editing ? "Saved." : "Your gang is up on the wall.";
+  setStatus(editing ? "Saved." : "Your gang is up on the wall.");
   await reloadTables();
   if (!O.on) return;
   await loadChat();

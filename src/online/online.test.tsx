@@ -380,6 +380,24 @@ describe("the online gang screens", () => {
     expect(buttons()).toEqual(["Boot from the gang", "Back"]);
   });
 
+  it("keeps a status line with its screen's subject and drops it once the subject changes", async () => {
+    replaceS({ nm: "Rex" });
+    await goOnline();
+    blOnline.member(YOU);
+    await Promise.all([blOnline.handOver(YOU), settle()]);
+    expect(texts(body(), ".ostat")).toEqual(["Leadership handed over."]);
+    // a fresh draw of the same member keeps it
+    svc.handlers?.members();
+    await settle();
+    expect(texts(body(), ".ostat")).toEqual(["Leadership handed over."]);
+    // the new leader boots the player: the screen now shows no gang, and the line goes
+    svc.tables.gang_members = svc.tables.gang_members.filter((m) => m.player_id !== ME);
+    svc.handlers?.members();
+    await settle();
+    expect(body().querySelector("h2")?.textContent).toBe("Gangs");
+    expect(texts(body(), ".ostat")).toEqual([]);
+  });
+
   it("lists the gangs with the way in for a gangless player, and withdraws an application", async () => {
     const t = world();
     t.gang_members = [member("u-boss", G2)];
