@@ -109,7 +109,7 @@ describe.skipIf(!exe)("gangs", () => {
     // the President's privileges in the position's own order: editing ranks first
     const pres = (await sheet(page).textContent()) ?? "";
     expect(pres).toMatch(
-      /President · [^]*?Edit ranks, Accept member applications, [^]*Open a business/,
+      /President · [\s\S]*?Edit ranks, Accept member applications, [\s\S]*Open a business/,
     );
     await shot(page, "ranks");
     const pos = ((await stored(page)).gang as { pos: { asg: Record<string, string> } }).pos;
