@@ -258,17 +258,24 @@ describe("morale events", () => {
   });
 
   it.each([
-    ["a bot gang's raid", ["Lost a fight -10", "Lost the Gym -10"]],
-    ["the guards", ["Lost the Gym -10"]],
-  ])("being driven off the salaried hangout by %s counts the place lost once", (by, seen) => {
+    ["a bot gang's raid", "me", ["Lost a fight -10", "Lost the Gym -10"]],
+    ["the guards", "me", ["Lost the Gym -10"]],
+    // a joined gang is not named among the raid's defenders: the place is lost here
+    ["a bot gang's raid, in a joined gang", "B", ["Lost the Gym -10"]],
+  ])("being driven off the salaried hangout by %s counts the place lost once", (by, k, seen) => {
+    if (k === "B") {
+      delete S.gang;
+      S.gangIn = "B";
+      S.myLead = 1;
+    }
     // the player has no energy to defend, so whoever comes wins
     S.hang = "Gym";
     if (by === "the guards") launchInsp("Gym");
     else expect(tpAttackLaunch("A", NOW, "Gym")).toBe(true);
     for (const i of incidents()) incArrive(i);
     expect(S.hang).toBe(YARD);
-    expect(changes("me")).toEqual(seen);
-    expect(moNow("me")).toBe(50 - 10 * seen.length);
+    expect(changes(k)).toEqual(seen);
+    expect(moNow(k)).toBe(50 - 10 * seen.length);
   });
 
   it("moving from a place without salary gives nothing up", () => {

@@ -5,7 +5,7 @@ import { gangPageSections } from "../gangs/page";
 import { ownGang } from "../gangs/world";
 import { saveOnce } from "../shell/save";
 import { multTerms } from "../yard/fight";
-import { type FightRec, fightAdded } from "../yard/fightLog";
+import { type FightRec, fightAdded, fights, recentFight } from "../yard/fightLog";
 import { clearHeld, heldAreas, SAL } from "../yard/held";
 import { guardsEvict } from "../yard/inspections";
 import { hangChanged } from "../yard/trips";
@@ -86,6 +86,16 @@ function gaveUp(k: string | null, before: readonly string[], why = "Gave up"): v
   });
 }
 
+// true while the guards throw everyone out: that eviction counts its losses as a whole
+let evicting = false;
+
+/** Whether the fight just recorded already cost gang `k` the place, as a losing defender. */
+function lostInFight(k: string | null, place: string): boolean {
+  const id = recentFight();
+  const f = id === undefined ? undefined : fights().find((x) => x.id === id);
+  return !!f && f.win === true && f.loc === place && sideKeys(f.defN).some((x) => x === k);
+}
+
 /** The player's fighting multiplier times the morale factor of the gang whose store is open. */
 export function moMult(m: number): number {
   const k = openKey();
@@ -121,15 +131,24 @@ export function installMorale(): void {
       );
   });
   // the change has been made: of the hangout's place, only the old one can have been given
-  // up; a hangout the player was driven from is counted as lost where that happened
+  // up. A hangout the player was driven from is lost, not given up, and counted once: by the
+  // raid's fight record when that names the gang among the losing defenders, else here
   hangChanged.fill("morale", ({ from, to, lost }) => {
-    if (from !== to && !lost) gaveUp(gsK(), [from]);
+    if (from === to || evicting) return;
+    const k = gsK();
+    if (!lost) gaveUp(k, [from]);
+    else if (!lostInFight(k, from)) gaveUp(k, [from], "Lost");
   });
-  // the guards record no fight: a place they empty is lost here, once
+  // the guards record no fight: a place they empty (the hangout among them) is lost here, once
   guardsEvict.fill("morale", (next, evict) => {
     const k = gsK();
     const before = salariedHeld();
-    next(evict);
+    evicting = true;
+    try {
+      next(evict);
+    } finally {
+      evicting = false;
+    }
     gaveUp(k, before, "Lost");
   });
 }
