@@ -5,13 +5,15 @@ import { KEYS } from "./keys";
 import { hd } from "./page";
 import { type GameState, numIn } from "./record";
 import { useAccountCopy } from "./save";
-import { replaceS, S } from "./state";
+import { replaceS, S, tsAtStart } from "./state";
 import { stat } from "./status";
 
 /**
  * The account copy: the record kept in the host's document store, when the page runs in a
  * host that offers one. It is connected once at start-up; from then on every save pushes
- * the record to it, 700 ms after the last save.
+ * the record to it, 700 ms after the last save. The account's record wins when it is at
+ * least as new as what this device held at start: saves made while the read was under way
+ * (a start-up grant stamps even an empty record) do not make the device's record newer.
  */
 
 export const ACCOUNT_SAVED = "Saved to your account";
@@ -56,7 +58,7 @@ export async function connectAccount(): Promise<void> {
     useAccountCopy({ connected: () => true, push: () => void push(docs, path) });
     const data = doc.exists ? doc.data?.data : undefined;
     const rec = typeof data === "string" ? readRecord(data, false) : null;
-    if (rec && numIn(doc.data?.ts) >= numIn(S.ts)) takeAccount(rec);
+    if (rec && numIn(doc.data?.ts) >= tsAtStart()) takeAccount(rec);
     else await push(docs, path);
   } catch {
     stat(NOT_CONNECTED);

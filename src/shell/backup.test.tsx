@@ -18,7 +18,7 @@ import { KEYS } from "./keys";
 import { DEFAULT_ROUTINES, type GameState } from "./record";
 import { save, savedLocally, useAccountCopy } from "./save";
 import { P } from "./screens";
-import { replaceS, S } from "./state";
+import { loadState, replaceS, S } from "./state";
 import { connectStatus } from "./status";
 import { mountTestPage, startDay, texts } from "./testing";
 
@@ -143,12 +143,35 @@ describe("the status line's Back up", () => {
 
 describe("the account copy", () => {
   const path = "data/users/u1/state";
+  /** The device starts with this record stored. */
+  const holding = (rec: GameState) => {
+    store.data.set(KEYS.state, JSON.stringify(rec));
+    loadState();
+  };
+
+  it("comes in on a fresh device even when a start-up step saved before the read returned", async () => {
+    const host = memoryBridge();
+    const sets = Array.from({ length: 20 }, (_, i) => ({ ...set, kg: 50 + i }));
+    host.docs.set(path, { data: JSON.stringify({ w: sets, nm: "Cloud", ts: 50 }), ts: 50 });
+    useBridge(host);
+    store.data.clear();
+    loadState();
+    const connecting = connectAccount();
+    // a one-time grant saves the empty record, stamping it newer than the account's
+    S.eb5 = 1;
+    save();
+    await connecting;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(S.w).toHaveLength(20);
+    expect(JSON.parse(String(host.docs.get(path)?.data)).w).toHaveLength(20);
+    expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(20);
+  });
 
   it("takes a newer account record, stores it and says so", async () => {
     const host = memoryBridge();
     host.docs.set(path, { data: JSON.stringify({ nm: "Cloud", ts: 50 }), ts: 50 });
     useBridge(host);
-    replaceS({ w: [set], ts: 40 });
+    holding({ w: [set], ts: 40 });
     await connectAccount();
     expect(S).toMatchObject({ nm: "Cloud", ts: 50, w: [], g: [], j: {}, it: {}, gr: {} });
     expect((S.r as { n: string }[]).map((r) => r.n)).toEqual(DEFAULT_ROUTINES.map((r) => r.n));
@@ -160,7 +183,7 @@ describe("the account copy", () => {
     const host = memoryBridge();
     host.docs.set(path, { data: JSON.stringify({ nm: "Cloud", ts: 30 }), ts: 30 });
     useBridge(host);
-    replaceS({ w: [set], nm: "Here", ts: 40 });
+    holding({ w: [set], nm: "Here", ts: 40 });
     await connectAccount();
     expect(S.nm).toBe("Here");
     expect(JSON.parse(String(host.docs.get(path)?.data)).nm).toBe("Here");
