@@ -4,7 +4,7 @@ import { readRecord, readyRecord } from "./backup";
 import { KEYS } from "./keys";
 import { hd } from "./page";
 import { type GameState, numIn } from "./record";
-import { useAccountCopy } from "./save";
+import { lastText, recordText, useAccountCopy } from "./save";
 import { replaceS, S, tsAtStart } from "./state";
 import { stat } from "./status";
 
@@ -26,7 +26,10 @@ export const statePath = (id: string): string => `data/users/${encodeURIComponen
 /** Writes the record to the account document and tells the outcome in the status line. */
 async function push(docs: HostDocs, path: string): Promise<void> {
   try {
-    await docs.write(path, { data: JSON.stringify(S), ts: numIn(S.ts) });
+    // the text the latest save made, unless a change waits for the next save
+    const text = lastText() ?? recordText();
+    if (!text) throw new Error("the record cannot be written as text");
+    await docs.write(path, { data: text.whole, ts: numIn(S.ts) });
     stat(ACCOUNT_SAVED);
   } catch {
     stat(ACCOUNT_UNREACHABLE);

@@ -13,6 +13,7 @@ import {
   rsGo,
   rsPick,
   setPending,
+  TOO_DEEP,
 } from "./backup";
 import { KEYS } from "./keys";
 import { DEFAULT_ROUTINES, type GameState } from "./record";
@@ -49,8 +50,13 @@ afterEach(() => {
 describe("restoring a backup file", () => {
   const mine: GameState = { w: [set], nm: "Mine", ts: 5 };
 
-  it.each<[string, string]>([
+  it.each<[string, string, string?]>([
     ["10 MB of junk", "{".repeat(10 * 1024 * 1024)],
+    [
+      "a field nested 100,000 deep",
+      `{"w": [], "x": ${"[".repeat(100_000)}${"]".repeat(100_000)}}`,
+      TOO_DEEP,
+    ],
     ["a list", "[1,2]"],
     ["null", "null"],
     ["a `w` that is a number", '{"w": 3}'],
@@ -60,11 +66,11 @@ describe("restoring a backup file", () => {
     ["a NaN value", '{"w": [], "eb": NaN}'],
     ["routines that are not a list", '{"w": [], "r": {}}'],
     ["items that are a list", '{"w": [], "it": []}'],
-  ])("refuses %s and changes nothing", async (_, text) => {
+  ])("refuses %s and changes nothing", async (_, text, reason = NOT_A_BACKUP) => {
     replaceS(structuredClone(mine));
     const said: string[] = [];
     await rsPick(file(text), (m) => said.push(m));
-    expect(said).toEqual([NOT_A_BACKUP]);
+    expect(said).toEqual([reason]);
     expect(hasPending()).toBe(false);
     rsGo();
     expect(S).toEqual(mine);
