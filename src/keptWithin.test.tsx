@@ -44,11 +44,11 @@ const held = (rec: GameState) => {
     tp: { news: { x: string }[] };
   };
   return {
-    pub: [r.ch.pub.length, r.ch.pub.at(-1).x],
+    pub: [r.ch.pub.length, r.ch.pub.at(-1)?.x],
     gang: r.ch.gang.length,
-    fights: [r.fights.length, r.fights.at(-1).id],
-    mlog: [r.gang.mlog.length, r.gang.mlog.at(-1).r],
-    log: [r.gs.me.log.length, r.gs.me.log.at(-1).x],
+    fights: [r.fights.length, r.fights.at(-1)?.id],
+    mlog: [r.gang.mlog.length, r.gang.mlog.at(-1)?.r],
+    log: [r.gs.me.log.length, r.gs.me.log.at(-1)?.x],
     news: [r.tp.news.length, r.tp.news[0].x],
   };
 };

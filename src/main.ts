@@ -22,6 +22,7 @@ import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
 import { startCloud } from "./shell/cloud";
 import { fixToday } from "./shell/day";
+import { cutDeepParts } from "./shell/deepParts";
 import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
 import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
@@ -68,6 +69,9 @@ const startUp: [name: string, run: () => void][] = [
   ],
   // a stored record that could not be read is told once, here
   ["unreadable save", tellLoadTrouble],
+  // parts of the record nested too deeply to be written again (an edited save) are cut, and
+  // the player told, once the cell is drawn; a save before that cuts them itself
+  ["deep parts", () => whenIdle(() => void cutDeepParts())],
   // a newer record stored by another tab replaces this tab's before it saves again
   ["other tabs", () => void followOtherTabs()],
   // 3. the Old Timer's introduction after 1500 ms, on the first start
