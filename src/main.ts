@@ -28,6 +28,7 @@ import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
+import { flushOnHide } from "./shell/save";
 import { installSettings } from "./shell/settings";
 import { installSnapshots } from "./shell/snapshots";
 import { installSoundHooks } from "./shell/sound";
@@ -67,6 +68,9 @@ const startUp: [name: string, run: () => void][] = [
       void connectAccount();
     },
   ],
+  // changes that wait for the next save (simulated chat lines) are written when the page is
+  // hidden or left
+  ["write on hide", flushOnHide],
   // a stored record that could not be read is told once, here
   ["unreadable save", tellLoadTrouble],
   // parts of the record nested too deeply to be written again (an edited save) are cut, and

@@ -214,3 +214,13 @@ export const changedSinceSave = (): boolean => later;
 export function flushLater(): void {
   if (later) save();
 }
+
+/** Writes the changes that wait for a write when the page is hidden or left. */
+export function flushOnHide(): void {
+  const doc = globalThis.document;
+  if (!doc) return;
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "hidden") flushLater();
+  });
+  globalThis.addEventListener?.("pagehide", flushLater);
+}
