@@ -58,7 +58,7 @@ function pageGlobals(): void {
  */
 export async function run(): Promise<void> {
   pageGlobals();
-  const { useClock } = await import("../src/platform/clock");
+  const { systemClock, useClock } = await import("../src/platform/clock");
   const clock = playedClock(Date.now());
   useClock(clock);
   const { memoryKV, useKV } = await import("../src/platform/storage");
@@ -145,7 +145,11 @@ export async function run(): Promise<void> {
     else report(`idle on the ${where}`, `${line} (target 0 when nothing happens)`, false);
     return n;
   };
-  perMinute("cell");
-  openYard();
-  perMinute("yard");
+  try {
+    perMinute("cell");
+    openYard();
+    perMinute("yard");
+  } finally {
+    useClock(systemClock);
+  }
 }
