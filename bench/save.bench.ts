@@ -60,6 +60,7 @@ export async function savesInChromium(): Promise<void> {
     n: number;
     logged: number;
     bare: number;
+    fresh: number;
     kb: number;
     snaps: number;
     stopped: boolean;
@@ -71,10 +72,11 @@ export async function savesInChromium(): Promise<void> {
   );
   if (!got) return;
   for (const r of got.runs) {
-    const ratio = r.logged / r.bare;
+    // the target holds against the faster of the two bare writes
+    const ratio = r.logged / Math.min(r.bare, r.fresh);
     report(
       `a logged set's save, Chromium, ${r.n.toLocaleString("en")} sets and the test world`,
-      `${r.logged.toFixed(2)} ms vs bare JSON.stringify + setItem ${r.bare.toFixed(2)} ms (${r.kb} KB, ${r.snaps} automatic backup(s) kept${r.stopped ? ", backups stopped for lack of room" : ""}${r.saved ? "" : ", NOT SAVED"}): ratio ${ratio.toFixed(3)} (target ≤ 1.15)`,
+      `${r.logged.toFixed(2)} ms vs bare JSON.stringify + setItem ${r.bare.toFixed(2)} ms (of a fresh copy ${r.fresh.toFixed(2)} ms) (${r.kb} KB, ${r.snaps} automatic backup(s) kept${r.stopped ? ", backups stopped for lack of room" : ""}${r.saved ? "" : ", NOT SAVED"}): ratio ${ratio.toFixed(3)} (target ≤ 1.15)`,
       ratio <= 1.15,
     );
   }

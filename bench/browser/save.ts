@@ -43,6 +43,11 @@ function loggedSet(n: number) {
       bare: () => {
         localStorage.setItem(KEYS.state, JSON.stringify(S));
       },
+      // the record as a fresh object: the engine writes such an object faster than one
+      // that lost a field since it was read (the load drops a stand-in mark)
+      fresh: () => {
+        localStorage.setItem(KEYS.state, JSON.stringify({ ...S }));
+      },
     },
     { rounds: 15, warmup: 3, blocks: 3 },
   );
@@ -50,6 +55,7 @@ function loggedSet(n: number) {
     n,
     logged: t.logged,
     bare: t.bare,
+    fresh: t.fresh,
     kb: Math.round((localStorage.getItem(KEYS.state)?.length ?? 0) / 1024),
     snaps: snapList().length,
     saved: savedLocally(),
