@@ -50,9 +50,18 @@ export type PvKey = (typeof PVS)[number]["k"];
 
 const PV_ORDER: readonly string[] = PVS.map((p) => p.k);
 
-/** The labels of privilege keys, in table order. */
-export const pvLabels = (keys: readonly string[]): string[] =>
-  PVS.filter((p) => keys.includes(p.k)).map((p) => p.label);
+/**
+ * The labels of a position's privilege keys, in the position's own order (the President
+ * lists "Edit ranks" first); unknown keys and repeats are left out.
+ */
+export const pvLabels = (keys: readonly string[]): string[] => {
+  const out: string[] = [];
+  for (const k of new Set(keys)) {
+    const p = PVS.find((q) => q.k === k);
+    if (p) out.push(p.label);
+  }
+  return out;
+};
 
 /** Privilege keys in table order, without repeats or unknown keys. */
 export const pvSorted = (keys: readonly string[]): string[] =>

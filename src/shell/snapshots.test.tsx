@@ -7,6 +7,7 @@ import { KEYS } from "./keys";
 import type { GameState } from "./record";
 import { save, savedLocally, saveSteps } from "./save";
 import { P } from "./screens";
+import { installSettings } from "./settings";
 import {
   afterSave,
   BACKUPS_STOPPED,
@@ -278,6 +279,33 @@ describe("the account's snapshots", () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
     await snapAcct((m) => said.push(m), rebuild);
     expect(said[1]).toBe("Nothing new in your account.");
+  });
+
+  it.each([
+    ["rebuilds Settings still open with the longer list", true],
+    ["leaves a restore prompt opened meanwhile", false],
+  ])("%s 700 ms later", async (_, stay) => {
+    installSettings();
+    installSnapshots();
+    const host = memoryBridge();
+    host.docs.set("data/users/u1/snaps", { data: JSON.stringify([entry(5, "{}", { nm: "Bo" })]) });
+    useBridge(host);
+    snapPut([entry(1, JSON.stringify({ w: [set], nm: "Al" }), { nm: "Al" })]);
+    P.go("settings");
+    const names = () => texts(body(), ".st-snap-list b").length;
+    expect(names()).toBe(1);
+    const button = [...body().querySelectorAll("button")].find(
+      (b) => b.textContent === "Look in my account too",
+    );
+    button?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(body().textContent).toContain("1 more found in your account.");
+    if (!stay) expect(snapGo(1)).toBe(true);
+    const before = texts(body(), "h2");
+    vi.advanceTimersByTime(700);
+    if (stay) expect(names()).toBe(2);
+    else expect(texts(body(), "h2")).toEqual(before);
+    expect(hasPending()).toBe(!stay);
   });
 
   it.each<[string, () => void, string]>([

@@ -12,7 +12,7 @@ import { type GameState, parseJson } from "./record";
 import { lastText, recordText, saveSteps, storedLength, writeAgain, writeTrouble } from "./save";
 import { P } from "./screens";
 import { settingsSections } from "./settings";
-import { show } from "./sheet";
+import { isSheetOpen, rebuildScreen, sheetBody, show, shownBy } from "./sheet";
 import { S, swapDepth } from "./state";
 import { stat } from "./status";
 
@@ -259,10 +259,23 @@ export function snapMaybe(): void {
   if (snapPut(list)) void pushAccountSnaps(snapList());
 }
 
-/** Adds the account's entries that are not on the device yet; its outcome goes to `say`. */
+/**
+ * Builds Settings again with the list as it now stands, only while a Settings screen is
+ * still the one on the sheet: a screen opened meanwhile (a restore prompt, the mirror) stays.
+ */
+function rebuildSettings(): void {
+  // the automatic backups' section is on Settings alone (other screens share its styling)
+  if (!isSheetOpen() || !sheetBody()?.querySelector(".st-snaps")) return;
+  rebuildScreen(shownBy() ?? (() => P.go("settings")));
+}
+
+/**
+ * Adds the account's entries that are not on the device yet; its outcome goes to `say`,
+ * and Settings is built again 700 ms later.
+ */
 export async function snapAcct(
   say: (message: string) => void,
-  rebuild = () => P.go("settings"),
+  rebuild = rebuildSettings,
 ): Promise<void> {
   if (!bridge()) {
     say("Not available here.");
