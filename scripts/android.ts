@@ -38,11 +38,18 @@ writeFileSync(variables, raiseMinSdk(readFileSync(variables, "utf8"), 26));
 // the plugin's manifest asks for every kind of health data, read and write: the app's own
 // manifest removes all but the read permissions of what the game reads
 const manifest = resolve(project, "app/src/main/AndroidManifest.xml");
-const plugin = resolve(root, "node_modules/@capgo/capacitor-health/android/src/main/AndroidManifest.xml");
+const plugin = resolve(
+  root,
+  "node_modules/@capgo/capacitor-health/android/src/main/AndroidManifest.xml",
+);
 const read = (config.plugins?.Health as { read?: string[] } | undefined)?.read ?? [];
 writeFileSync(
   manifest,
-  keepOnlyRead(readFileSync(manifest, "utf8"), healthPermissions(readFileSync(plugin, "utf8")), read),
+  keepOnlyRead(
+    readFileSync(manifest, "utf8"),
+    healthPermissions(readFileSync(plugin, "utf8")),
+    read,
+  ),
 );
 
 console.log(`android: ready in ${project} (open it in Android Studio)`);
