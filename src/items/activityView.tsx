@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { Btn } from "../shell/markup";
 import { save } from "../shell/save";
 import { settingsSections } from "../shell/settings";
@@ -74,7 +74,11 @@ function HealthConnectSection() {
 /** The sync's own section: link or sync, and the last status, updated as it changes. */
 function StepsSection() {
   const [text, setText] = useState(stepStatus());
-  useEffect(() => watchStepStatus(setText), []);
+  // subscribed before the screen is painted, so no status change between is missed
+  useLayoutEffect(() => {
+    setText(stepStatus());
+    return watchStepStatus(setText);
+  }, []);
   const linked = stepsLinked();
   return (
     <section class="st-row" aria-labelledby="st-steps">

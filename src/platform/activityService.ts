@@ -58,8 +58,14 @@ export function memoryActivity(answer?: (days: DayRecord[]) => SubmitResult) {
     },
     submit(days: DayRecord[]): Promise<SubmitResult> {
       double.sent.push(structuredClone(days));
-      return new Promise((resolve) => {
-        const run = () => resolve(double.answer(days));
+      return new Promise((resolve, reject) => {
+        const run = () => {
+          try {
+            resolve(double.answer(days));
+          } catch (e) {
+            reject(e);
+          }
+        };
         if (double.holding) held.push(run);
         else queueMicrotask(run);
       });
