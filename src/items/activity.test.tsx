@@ -364,9 +364,7 @@ describe("the automatic syncs and the buttons", () => {
     P.go("settings");
     service.hold();
     hcGo();
-    await vi.waitFor(() =>
-      expect(texts(body(), ".hc-status")).toEqual(["Asking Health Connect…"]),
-    );
+    await vi.waitFor(() => expect(texts(body(), ".hc-status")).toEqual(["Asking Health Connect…"]));
     service.release();
     await vi.waitFor(() => expect(stepStatus()).toMatch(/^Synced/));
     await vi.waitFor(() => expect(texts(body(), ".hc-status")).toEqual([stepStatus()]));
