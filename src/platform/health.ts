@@ -16,53 +16,57 @@ export interface HealthConnect {
   workouts(start: string, end: string): Promise<unknown>;
 }
 
-let plugin: Promise<HealthPlugin> | null = null;
+// The plugin is a proxy that answers every property, `then` included: a promise must never
+// resolve to it, or the promise would take it for another promise. It travels in a box.
+let plugin: Promise<{ hc: HealthPlugin }> | null = null;
 
-const health = (): Promise<HealthPlugin> => {
+/** Runs `fn` on the plugin, loaded on first use. */
+const withHealth = async <T>(fn: (h: HealthPlugin) => Promise<T>): Promise<T> => {
   plugin ??= import("@capgo/capacitor-health").then(
-    (m) => m.Health,
+    (m) => ({ hc: m.Health }),
     (e) => {
       plugin = null;
       throw e;
     },
   );
-  return plugin;
+  return fn((await plugin).hc);
 };
 
 export const capacitorHealth: HealthConnect = {
   async available() {
     try {
-      const got = await (await health()).isAvailable();
+      const got = await withHealth((h) => h.isAvailable());
       return got?.available === true;
     } catch {
       return false;
     }
   },
   async authorize(read) {
-    const got = await (await health()).requestAuthorization({
-      read: read as Parameters<HealthPlugin["requestAuthorization"]>[0]["read"],
-    });
+    const got = await withHealth((h) =>
+      h.requestAuthorization({
+        read: read as Parameters<HealthPlugin["requestAuthorization"]>[0]["read"],
+      }),
+    );
     const allowed: unknown = got?.readAuthorized;
     return Array.isArray(allowed) ? allowed.filter((t): t is string => typeof t === "string") : [];
   },
   async dailySteps(start, end) {
-    const got = await (await health()).queryAggregated({
-      dataType: "steps",
-      startDate: start,
-      endDate: end,
-      bucket: "day",
-      aggregation: "sum",
-    });
+    const got = await withHealth((h) =>
+      h.queryAggregated({
+        dataType: "steps",
+        startDate: start,
+        endDate: end,
+        bucket: "day",
+        aggregation: "sum",
+      }),
+    );
     return got?.samples;
   },
   async workouts(start, end) {
     try {
-      const got = await (await health()).queryWorkouts({
-        startDate: start,
-        endDate: end,
-        limit: 200,
-        ascending: true,
-      });
+      const got = await withHealth((h) =>
+        h.queryWorkouts({ startDate: start, endDate: end, limit: 200, ascending: true }),
+      );
       return got?.workouts;
     } catch {
       return [];
