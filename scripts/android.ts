@@ -1,6 +1,8 @@
 // `npm run android`: builds the site, then creates `android/` (the first time) or syncs the
-// built site and the plugins into it. The Capacitor command line needs Node 22, which the
-// `node` package of the dev dependencies provides, whatever Node runs this script.
+// built site and the plugins into it. The Capacitor command line needs Node 22: it runs on
+// the Node of the npm package `node@22`, fetched once into npm's cache, whatever Node runs
+// this script. (As a dependency of the project that package would put its `node` first on
+// the path of every npm script, and the whole project would quietly change runtime.)
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -9,21 +11,21 @@ import config from "../capacitor.config";
 import { healthPermissions, keepOnlyRead, raiseMinSdk } from "./androidProject";
 
 const root = resolve(import.meta.dirname, "..");
-const node22 = resolve(root, "node_modules/node/bin/node");
+/** The Node that runs the Capacitor command line. */
+const NODE_22 = "node@22.24.0";
 const cli = resolve(root, "node_modules/@capacitor/cli/bin/capacitor");
 const project = resolve(root, "android");
 
 function cap(...args: string[]): void {
-  const run = spawnSync(node22, [cli, ...args], { cwd: root, stdio: "inherit" });
+  const run = spawnSync(
+    "npm",
+    ["exec", "--yes", `--package=${NODE_22}`, "--", "node", cli, ...args],
+    { cwd: root, stdio: "inherit" },
+  );
   if (run.status !== 0) {
     console.error(`android: "cap ${args.join(" ")}" failed`);
     process.exit(run.status ?? 1);
   }
-}
-
-if (!existsSync(node22)) {
-  console.error("android: Node 22 is missing from node_modules; run npm install first");
-  process.exit(1);
 }
 
 await build({ logLevel: "warn" });
