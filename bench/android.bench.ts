@@ -79,7 +79,7 @@ export async function run(): Promise<void> {
   useKV(store);
   store.set(KEYS.stepsOn, "1");
   const { w, g } = heavySets();
-  const rec = { mg2: 1, w: asLoaded(w), g };
+  const rec = { mg2: 1 as const, w: asLoaded(w), g };
   replaceS(rec);
   startSteps();
   useAppShell(memoryShell(true));
