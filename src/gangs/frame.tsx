@@ -22,10 +22,22 @@ function FrameContent(props: { g: { nm?: string; pic?: string } | undefined }) {
         {pic ? (
           <img src={pic} alt="" />
         ) : g ? (
-          <span class="gf-nm">{name.toUpperCase()}</span>
+          // the picture's stand-in: the plate below already says the name
+          <span class="gf-nm" aria-hidden="true">
+            {name.toUpperCase()}
+          </span>
         ) : null}
       </span>
-      <span class="gf-plate">{g ? name : "Gang"}</span>
+      <span class="gf-plate">
+        {g ? (
+          <>
+            <span class="sr-only">Gang: </span>
+            {name}
+          </>
+        ) : (
+          "Gang"
+        )}
+      </span>
     </>
   );
 }
@@ -41,7 +53,7 @@ export function gangFrame(): void {
     frame = document.createElement("button");
     frame.type = "button";
     frame.className = "gframe";
-    frame.setAttribute("aria-label", "Gang");
+    // named by its plate ("Gang", or "Gang: " and the gang's name), as it reads
     frame.addEventListener("click", () => P.go("gang"));
     scene.append(frame);
     shownSig = null;

@@ -87,7 +87,6 @@ export function memberRow(p: Profile, k: string, from: string = k) {
   return (
     <Item
       pic={tpAv(p, 44)}
-      label={p.nm}
       lines={[`${p.nm}${tag ? ` (${tag})` : ""}`, infoLine(i), atLine(tpLocOf(p))]}
       onClick={() => tpMem(p.id, from)}
     />
@@ -144,7 +143,6 @@ export function gangRow(k: string, after?: string) {
   return (
     <Item
       pic={gangBan({ pic: g?.pic, nm: g?.pic ? "" : g?.nm }, true)}
-      label={gangName(k)}
       lines={[
         <>
           {gangName(k)}
@@ -188,7 +186,6 @@ export function gangsScreen() {
             {free.map((p) => (
               <Item
                 pic={tpAv(p, 44)}
-                label={p.nm}
                 lines={[p.nm, infoLine(tpInfo(p)), atLine(tpLocOf(p))]}
                 onClick={() => tpMem(p.id, "gangs")}
               />

@@ -53,7 +53,7 @@ function Page() {
           ))}
         </div>
       </main>
-      <div id="yard" class="yard" hidden />
+      <section id="yard" class="yard" aria-label="The yard" hidden />
       <section id="sheet" class="sheet" aria-hidden="true" aria-label="Screen" tabIndex={-1} inert>
         <button type="button" class="close b grey sm" onClick={shut}>
           Close

@@ -71,7 +71,7 @@ describe.skipIf(!exe)("open to everyone", () => {
     await loadWorld(page);
     await scan("settings");
     await close(page);
-    await spotOf(page, "Gang").click();
+    await page.locator(".scene").getByRole("button", { name: /^Gang\b/ }).click();
     await scan("gangs");
     await tap(page, "Create a gang");
     await scan("gang form");
@@ -87,7 +87,7 @@ describe.skipIf(!exe)("open to everyone", () => {
     await tap(page, "Ranks and powers");
     await scan("leadership ranks");
     await close(page);
-    await spotOf(page, "Gang").click();
+    await page.locator(".scene").getByRole("button", { name: /^Gang\b/ }).click();
     await sheet(page).getByRole("button", { name: "Open the store" }).click();
     await scan("gang store");
     await close(page);
@@ -115,6 +115,7 @@ describe.skipIf(!exe)("open to everyone", () => {
     const rules = new Map<string, number>();
     for (const f of found) rules.set(`${f.impact} ${f.id}`, (rules.get(`${f.impact} ${f.id}`) ?? 0) + 1);
     console.log(`  by rule: ${[...rules].map(([k, n]) => `${k} ${n}`).join(", ")}`);
+    if (process.env.AXE_WHY) for (const f of found) console.log(`  found ${f.impact} ${f.id} ${f.screen}: ${f.targets.join(" ")}`);
     const grave = found.filter((f) => f.impact === "serious" || f.impact === "critical");
     for (const f of grave) console.log(`  ${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(" ")} ${f.summary}`);
     expect(grave.map((f) => `${f.screen}: ${f.id} ${f.targets.join(" ")}`)).toEqual([]);

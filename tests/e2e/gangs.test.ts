@@ -41,7 +41,7 @@ describe.skipIf(!exe)("gangs", () => {
   }
 
   const frame = (page: Page) =>
-    page.locator(".scene").getByRole("button", { name: "Gang", exact: true });
+    page.locator(".scene").getByRole("button", { name: /^Gang\b/ });
 
   it("loads the test profiles, creates a gang with a picture and hangs it over the door", async () => {
     const { page, errors } = await game({ nm: "Rex" });
