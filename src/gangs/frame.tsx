@@ -18,6 +18,7 @@ function FrameContent(props: { g: { nm?: string; pic?: string } | undefined }) {
   const name = g?.nm ?? "";
   return (
     <>
+      {g && <span class="sr-only">Gang: </span>}
       <span class="gf-pic">
         {pic ? (
           <img src={pic} alt="" />
@@ -28,16 +29,7 @@ function FrameContent(props: { g: { nm?: string; pic?: string } | undefined }) {
           </span>
         ) : null}
       </span>
-      <span class="gf-plate">
-        {g ? (
-          <>
-            <span class="sr-only">Gang: </span>
-            {name}
-          </>
-        ) : (
-          "Gang"
-        )}
-      </span>
+      <span class="gf-plate">{g ? name : "Gang"}</span>
     </>
   );
 }
@@ -55,7 +47,8 @@ export function gangFrame(): void {
     frame.className = "gframe";
     // named by its plate ("Gang", or "Gang: " and the gang's name), as it reads
     frame.addEventListener("click", () => P.go("gang"));
-    scene.append(frame);
+    // over the door in the picture, so just before the door in the Tab order
+    scene.insertBefore(frame, scene.querySelector('[data-spot="door"]'));
     shownSig = null;
   }
   const g = frameGang();

@@ -291,7 +291,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
 
 /** Opens the exercise screen of exercise j of the current routine; `kg` seeds the load. */
 export function openE(j: number, kg?: number): void {
-  openScreen(() => showE(j, kg));
+  openScreen(() => showE(j, kg), `exercise:${j}`);
 }
 
 function showE(j: number, kg?: number): void {

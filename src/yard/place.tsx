@@ -144,7 +144,7 @@ function trinkets(name: string): Content {
 
 /** The place screen of place i. */
 export function yArea(i: number): void {
-  openScreen(() => showArea(i));
+  openScreen(() => showArea(i), `place:${i}`);
 }
 
 function showArea(i: number): void {
