@@ -382,12 +382,7 @@ function PeopleTab(props: { k: string }) {
  * One power of one rank as a Yes/No pair. A tap saves the power and turns the pair over in
  * place: the long page is not built again, so it stays where the player is.
  */
-function PowSwitch(props: {
-  k: string;
-  r: Rank;
-  x: (typeof PVS)[number];
-  locked: boolean;
-}) {
+function PowSwitch(props: { k: string; r: Rank; x: (typeof PVS)[number]; locked: boolean }) {
   const { k, r, x, locked } = props;
   const [has, setHas] = useState(() => r.pv.includes(x.k));
   return (

@@ -1,7 +1,7 @@
 import { en7 } from "../items/energy";
 import { itmOf } from "../items/stash";
 import { avHtml } from "../shell/avatar";
-import { hhmm, num } from "../shell/format";
+import { fig, hhmm, num } from "../shell/format";
 import { Bar, Btn, bk, type Content } from "../shell/markup";
 import { P } from "../shell/screens";
 import { playerName } from "../shell/state";
@@ -316,7 +316,7 @@ export function memberScreen() {
         <div class="gbig">{num(i.pw)}</div>
         <Bar pct={bar} label="Fighting power against the best week" />
         <p class="mut">
-          7-day training {Math.round(i.p)} × gear multiplier x{num(i.m)}
+          7-day training {Math.round(i.p)} × gear multiplier x{fig(i.m)}
           <br />
           Best attack: {i.a.b > 0 ? `${i.a.n} +${i.a.b}` : "none"} · Best defence:{" "}
           {i.d.b > 0 ? `${i.d.n} +${i.d.b}` : "none"}

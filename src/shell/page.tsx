@@ -37,21 +37,23 @@ function Page() {
         <div class="scene">
           <img src={cellUrl} alt="Prison cell with tappable items" width={1000} height={1000} />
           {/* in the order they appear in the picture, top to bottom, for Tab */}
-          {[...HOTSPOTS].sort((a, b) => a.top - b.top).map((h) => (
-            <button
-              type="button"
-              class="spot"
-              data-spot={h.key}
-              aria-label={h.label}
-              style={{
-                left: `${h.left}%`,
-                top: `${h.top}%`,
-                width: `${h.width}%`,
-                height: `${h.height}%`,
-              }}
-              onClick={() => P.go(h.key)}
-            />
-          ))}
+          {[...HOTSPOTS]
+            .sort((a, b) => a.top - b.top)
+            .map((h) => (
+              <button
+                type="button"
+                class="spot"
+                data-spot={h.key}
+                aria-label={h.label}
+                style={{
+                  left: `${h.left}%`,
+                  top: `${h.top}%`,
+                  width: `${h.width}%`,
+                  height: `${h.height}%`,
+                }}
+                onClick={() => P.go(h.key)}
+              />
+            ))}
         </div>
       </main>
       <section id="yard" class="yard" aria-label="The yard" hidden />

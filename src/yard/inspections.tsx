@@ -26,6 +26,7 @@ import {
   GP,
   guardBase,
   guardStrength,
+  listEnd,
   loot,
   lootList,
   myStats,
@@ -273,7 +274,7 @@ function arriveInc(a: Incident): void {
   const losses = lost ? (
     <p>
       They took {lost.n} item{lost.n === 1 ? "" : "s"}
-      {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+      {listEnd(lost.n > 0 ? `: ${lootList(lost.tally)}` : "")}
     </p>
   ) : null;
   show(

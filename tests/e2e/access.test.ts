@@ -71,7 +71,10 @@ describe.skipIf(!exe)("open to everyone", () => {
     await loadWorld(page);
     await scan("settings");
     await close(page);
-    await page.locator(".scene").getByRole("button", { name: /^Gang\b/ }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     await scan("gangs");
     await tap(page, "Create a gang");
     await scan("gang form");
@@ -87,7 +90,10 @@ describe.skipIf(!exe)("open to everyone", () => {
     await tap(page, "Ranks and powers");
     await scan("leadership ranks");
     await close(page);
-    await page.locator(".scene").getByRole("button", { name: /^Gang\b/ }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     await sheet(page).getByRole("button", { name: "Open the store" }).click();
     await scan("gang store");
     await close(page);
@@ -99,10 +105,7 @@ describe.skipIf(!exe)("open to everyone", () => {
     await close(page);
     await page.getByRole("button", { name: "Open chat" }).click();
     await scan("chat");
-    await page
-      .locator("#chfull")
-      .getByRole("button", { name: "Fights", exact: true })
-      .click();
+    await page.locator("#chfull").getByRole("button", { name: "Fights", exact: true }).click();
     expect(await heading(page)).toBe("Fights");
     await scan("fights");
 
@@ -110,14 +113,20 @@ describe.skipIf(!exe)("open to everyone", () => {
     console.log(
       `axe over ${24} screens: ${Object.entries(counts)
         .map(([k, n]) => `${k} ${n}`)
-        .join(", ")}; contrast left incomplete on ${incomplete} nodes; lowest contrast ${lowest.ratio}:1 (${lowest.target} on ${lowest.screen})`,
+        .join(
+          ", ",
+        )}; contrast left incomplete on ${incomplete} nodes; lowest contrast ${lowest.ratio}:1 (${lowest.target} on ${lowest.screen})`,
     );
     const rules = new Map<string, number>();
-    for (const f of found) rules.set(`${f.impact} ${f.id}`, (rules.get(`${f.impact} ${f.id}`) ?? 0) + 1);
+    for (const f of found)
+      rules.set(`${f.impact} ${f.id}`, (rules.get(`${f.impact} ${f.id}`) ?? 0) + 1);
     console.log(`  by rule: ${[...rules].map(([k, n]) => `${k} ${n}`).join(", ")}`);
-    if (process.env.AXE_WHY) for (const f of found) console.log(`  found ${f.impact} ${f.id} ${f.screen}: ${f.targets.join(" ")}`);
+    if (process.env.AXE_WHY)
+      for (const f of found)
+        console.log(`  found ${f.impact} ${f.id} ${f.screen}: ${f.targets.join(" ")}`);
     const grave = found.filter((f) => f.impact === "serious" || f.impact === "critical");
-    for (const f of grave) console.log(`  ${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(" ")} ${f.summary}`);
+    for (const f of grave)
+      console.log(`  ${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(" ")} ${f.summary}`);
     expect(grave.map((f) => `${f.screen}: ${f.id} ${f.targets.join(" ")}`)).toEqual([]);
     expect(errors).toEqual([]);
   });

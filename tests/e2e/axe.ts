@@ -29,10 +29,14 @@ export async function axeScan(page: Page, screen: string): Promise<AxeResult> {
   const raw = await page.evaluate(async () => {
     type Node = { target: unknown[]; failureSummary?: string; any: { data?: unknown }[] };
     type Rule = { id: string; impact?: string | null; nodes: Node[] };
-    const axe = (globalThis as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } })
-      .axe;
+    const axe = (
+      globalThis as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }
+    ).axe;
     const r = (await axe.run(document, {
-      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"],
+      },
       resultTypes: ["violations", "incomplete", "passes"],
     })) as { violations: Rule[]; incomplete: Rule[]; passes: Rule[] };
     const ratios: { ratio: number; target: string }[] = [];
@@ -55,10 +59,10 @@ export async function axeScan(page: Page, screen: string): Promise<AxeResult> {
           summary: (n.failureSummary ?? "").split("\n").slice(0, 3).join(" "),
         })),
       ),
-      incompleteContrast:
-        r.incomplete.find((i) => i.id === "color-contrast")?.nodes.length ?? 0,
+      incompleteContrast: r.incomplete.find((i) => i.id === "color-contrast")?.nodes.length ?? 0,
       why: (r.incomplete.find((i) => i.id === "color-contrast")?.nodes ?? []).map(
-        (n) => `${String(n.target)} ${JSON.stringify(n.any.map((c) => (c.data as {messageKey?: string})?.messageKey))}`,
+        (n) =>
+          `${String(n.target)} ${JSON.stringify(n.any.map((c) => (c.data as { messageKey?: string })?.messageKey))}`,
       ),
       lowestContrast: ratios[0] ?? null,
     };

@@ -40,8 +40,7 @@ describe.skipIf(!exe)("gangs", () => {
     await frame(page).click();
   }
 
-  const frame = (page: Page) =>
-    page.locator(".scene").getByRole("button", { name: /^Gang\b/ });
+  const frame = (page: Page) => page.locator(".scene").getByRole("button", { name: /^Gang\b/ });
 
   it("loads the test profiles, creates a gang with a picture and hangs it over the door", async () => {
     const { page, errors } = await game({ nm: "Rex" });

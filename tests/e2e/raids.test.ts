@@ -132,7 +132,10 @@ describe.skipIf(!exe)("gang raids", () => {
     // it arrives with no screen; the news reaches the gang page, the switch its positions page
     await tap(page, "Skip ahead (test)");
     await page.getByRole("button", { name: "Back to cell" }).click();
-    await page.locator(".scene").getByRole("button", { name: /^Gang\b/ }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     expect(await heading(page)).toBe("Iron Lungs");
     const latest = sheet(page).locator(".glatest");
     expect(await latest.locator("h3").textContent()).toBe("Latest from your gang");
