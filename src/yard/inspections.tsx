@@ -519,6 +519,7 @@ export function yAlarm(): void {
     frame?.remove();
     bar?.remove();
     document.body.classList.remove("alarmed");
+    document.body.style.removeProperty("--alarm-h");
     if (alarmOn) alarmSwitched.collect(false);
     alarmOn = false;
     return;
@@ -542,6 +543,8 @@ export function yAlarm(): void {
   const id = inc.id;
   bar.onclick = () => yInc(id);
   document.body.classList.add("alarmed");
+  // the text can take two lines on a narrow phone: what lies above keeps clear of all of it
+  document.body.style.setProperty("--alarm-h", `${bar.offsetHeight}px`);
   if (!alarmOn) alarmSwitched.collect(true);
   alarmOn = true;
 }
