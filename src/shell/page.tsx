@@ -67,6 +67,7 @@ function Page() {
         tabIndex={-1}
         inert
       >
+        <div class="shade" aria-hidden="true" />
         <button type="button" class="close b grey sm" onClick={shut}>
           Close
         </button>

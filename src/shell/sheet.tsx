@@ -17,10 +17,15 @@ const noteTyped = (e: Event) => {
   if (e.target) typed.add(e.target);
 };
 
+// the band under the Close shows only once the sheet is scrolled
+const noteScroll = () => dom?.sheet.classList.toggle("scrolled", dom.sheet.scrollTop > 0);
+
 export function connectSheet(next: SheetDom | null): void {
   dom?.body.removeEventListener("input", noteTyped);
+  dom?.sheet.removeEventListener("scroll", noteScroll);
   dom = next;
   dom?.body.addEventListener("input", noteTyped);
+  dom?.sheet.addEventListener("scroll", noteScroll, { passive: true });
 }
 
 export const sheetBody = (): HTMLElement | null => dom?.body ?? null;
