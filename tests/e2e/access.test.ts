@@ -226,16 +226,7 @@ describe.skipIf(!exe)("open to everyone", () => {
       });
       if (name) met.push(name);
     }
-    expect(met).toEqual([
-      "cal",
-      "mirror",
-      "gframe",
-      "door",
-      "mentor",
-      "trunk",
-      "lift",
-      "scale",
-    ]);
+    expect(met).toEqual(["cal", "mirror", "gframe", "door", "mentor", "trunk", "lift", "scale"]);
     // back to the mirror, opened with Enter
     await page.locator('[data-spot="mirror"]').focus();
     await page.keyboard.press("Enter");
