@@ -41,9 +41,12 @@ export const heading = (page: Page) => sheet(page).locator("h2").first().textCon
 export const tap = (page: Page, name: string) =>
   sheet(page).getByRole("button", { name, exact: true }).first().click();
 
-/** Taps a hotspot of the cell. */
+/** Taps a hotspot of the cell; "Gang" is the frame, named "Gang: " and its gang's name. */
 export const spot = (page: Page, name: string) =>
-  page.locator(".scene").getByRole("button", { name, exact: true }).click();
+  page
+    .locator(".scene")
+    .getByRole("button", name === "Gang" ? { name: /^Gang(: |$)/ } : { name, exact: true })
+    .click();
 
 /** The record as stored in the browser. */
 export async function stored(page: Page): Promise<Record<string, unknown>> {
