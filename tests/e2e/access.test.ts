@@ -47,7 +47,9 @@ describe.skipIf(!exe)("open to everyone", () => {
     const found: AxeFinding[] = [];
     let lowest = { ratio: Number.POSITIVE_INFINITY, target: "", screen: "" };
     let incomplete = 0;
+    let screens = 0;
     const scan = async (screen: string) => {
+      screens++;
       const r = await axeScan(page, screen);
       found.push(...r.violations);
       incomplete += r.incompleteContrast;
@@ -55,6 +57,9 @@ describe.skipIf(!exe)("open to everyone", () => {
         lowest = { ...r.lowestContrast, screen };
       }
       await sheetShots(page, shots, screen, 2);
+      // computed figures to two decimals at most, and no full stop after a list's "…"
+      const text = (await page.locator("#sb, #chfull").allTextContents()).join("\n");
+      expect(text.match(/\d\.\d{3,}|…\./g), screen).toBeNull();
     };
 
     await scan("cell");
@@ -93,6 +98,9 @@ describe.skipIf(!exe)("open to everyone", () => {
     await tap(page, "Create gang");
     expect(await heading(page)).toBe("Iron Lungs");
     await scan("gang page");
+    await sheet(page).locator("button.gitem").first().click();
+    await scan("member");
+    await tap(page, "Back");
     await tap(page, "Positions");
     await scan("positions");
     await tap(page, "Back");
@@ -122,7 +130,7 @@ describe.skipIf(!exe)("open to everyone", () => {
 
     const counts = byImpact(found);
     console.log(
-      `axe over ${24} screens: ${Object.entries(counts)
+      `axe over ${screens} screens: ${Object.entries(counts)
         .map(([k, n]) => `${k} ${n}`)
         .join(
           ", ",
