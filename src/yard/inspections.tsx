@@ -528,6 +528,12 @@ export function yAlarm(): void {
     frame = document.createElement("div");
     frame.id = "yalarm";
     frame.className = "yalarm";
+    frame.setAttribute("aria-hidden", "true");
+    for (const side of ["t", "r", "b", "l"]) {
+      const edge = document.createElement("div");
+      edge.className = `yalarm-edge ${side}`;
+      frame.append(edge);
+    }
     host.append(frame);
   }
   if (!bar) {

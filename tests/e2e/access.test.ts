@@ -306,7 +306,7 @@ describe.skipIf(!exe)("open to everyone", () => {
       browser,
       base,
       { nm: "Rex", hang: "Garden", w: strongWeek },
-      { still: true },
+      { still: true, bypassCSP: true },
     );
     await loadWorld(page);
     await tap(page, "Bot attack on my hangout (test)");
@@ -318,6 +318,12 @@ describe.skipIf(!exe)("open to everyone", () => {
       .getByRole("button", { name: /Settings/ })
       .first()
       .click();
+    // the alarm's frame over the whole screen hides no text from the audit
+    const audit = await axeScan(page, "settings in an alarm");
+    console.log(`alarm: contrast left incomplete on ${audit.incompleteContrast} nodes`);
+    expect(
+      audit.violations.filter((v) => v.impact === "serious" || v.impact === "critical"),
+    ).toEqual([]);
     const settings = await lastControl(page);
     expect(settings.covered, settings.text).toBe(false);
     if (shots) await page.screenshot({ path: `${shots}/alarm-settings.png` });

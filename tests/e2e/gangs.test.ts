@@ -140,7 +140,9 @@ describe.skipIf(!exe)("gangs", () => {
     expect(await sheet(page).textContent()).toContain("Members (14)");
     expect(await frame(page).textContent()).toContain("Yard Dogs");
     // a member's page, and back to the gang
-    await sheet(page).getByRole("button", { name: /^Big Tony\b/ }).click();
+    await sheet(page)
+      .getByRole("button", { name: /^Big Tony\b/ })
+      .click();
     expect(await heading(page)).toBe("Big Tony");
     await shot(page, "member");
     await tap(page, "Back");
