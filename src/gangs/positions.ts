@@ -1,5 +1,5 @@
 import { isPlainObject } from "../shell/record";
-import { save } from "../shell/save";
+import { saveLater } from "../shell/save";
 import { S } from "../shell/state";
 import { tpGangOf } from "./gang";
 import { tpInfo, tpMembers } from "./inmates";
@@ -120,7 +120,8 @@ export function gposOf(k: string): Positions | null {
       });
     }
     g.pos = pos;
-    save();
+    // a lookup never writes the whole record: what it made goes with the next save
+    saveLater();
   }
   const pos = g.pos;
   pos.ranks = pos.ranks.filter(
@@ -130,7 +131,7 @@ export function gposOf(k: string): Positions | null {
     pos.bz2 = 1;
     const pres = pos.ranks.find((r) => r.id === "pres");
     if (pres && !pres.pv.includes("biz")) pres.pv.push("biz");
-    save();
+    saveLater();
   }
   return pos;
 }
