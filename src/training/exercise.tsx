@@ -249,6 +249,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             placeholder={loadHint}
             aria-label="Load in kg"
             aria-describedby="ex-kg-msg"
+            onInput={(e) => markField(e.currentTarget, null)}
             defaultValue={fill.kg}
           />
           <span id="ex-kg-msg" class="fmsg" aria-live="polite" />
@@ -264,6 +265,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             placeholder={repsHint}
             aria-label={timed ? "Seconds" : "Reps"}
             aria-describedby="ex-r-msg"
+            onInput={(e) => markField(e.currentTarget, null)}
             defaultValue={fill.r}
           />
           <span id="ex-r-msg" class="fmsg" aria-live="polite" />

@@ -183,15 +183,20 @@ describe.skipIf(!exe)("open to everyone", () => {
     const top = await scrollTop(page);
     expect(top).toBeGreaterThan(2000);
     const label = await target.getAttribute("aria-label");
-    type Ranks = { pos: { ranks: { pv: string[] }[] } };
-    const powers = async () => ((await stored(page)).gang as Ranks).pos.ranks.at(-1)?.pv.length;
-    const had = await powers();
+    // the powers the last rank shows as Yes, and those stored for it
+    const box = sheet(page).locator(".ybox").filter({ has: page.locator(".gswitch") }).last();
+    const shown = () =>
+      box.locator('.gswitch button[aria-pressed="true"]').filter({ hasText: "Yes" }).count();
+    type Ranks = { pos?: { ranks: { pv: string[] }[] } };
+    const kept = async () => ((await stored(page)).gang as Ranks).pos?.ranks.at(-1)?.pv.length;
+    const had = await shown();
     await target.click();
     expect(await target.getAttribute("aria-pressed")).toBe("true");
     expect(await scrollTop(page)).toBe(top);
     expect(await focused(page)).toBe(label);
-    // the power is stored: one more, or one fewer
-    expect(await powers()).toBe((had ?? 0) + (wasYes ? -1 : 1));
+    // one power more or fewer, shown and stored
+    expect(await shown()).toBe(had + (wasYes ? -1 : 1));
+    expect(await kept()).toBe(await shown());
 
     // a rank choice on the people tab rebuilds the page, which stays where it was
     await tap(page, "People");
