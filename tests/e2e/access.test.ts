@@ -184,7 +184,10 @@ describe.skipIf(!exe)("open to everyone", () => {
     expect(top).toBeGreaterThan(2000);
     const label = await target.getAttribute("aria-label");
     // the powers the last rank shows as Yes, and those stored for it
-    const box = sheet(page).locator(".ybox").filter({ has: page.locator(".gswitch") }).last();
+    const box = sheet(page)
+      .locator(".ybox")
+      .filter({ has: page.locator(".gswitch") })
+      .last();
     const shown = () =>
       box.locator('.gswitch button[aria-pressed="true"]').filter({ hasText: "Yes" }).count();
     type Ranks = { pos?: { ranks: { pv: string[] }[] } };
@@ -350,8 +353,13 @@ describe.skipIf(!exe)("open to everyone", () => {
       const over = await page.evaluate(() => {
         const s = document.getElementById("sheet") as HTMLElement;
         const out = [s.scrollWidth > s.clientWidth ? "sheet" : ""];
-        for (const h of document.querySelectorAll<HTMLElement>("#sb h2, #sb h3, #sb b, .top *")) {
-          if (h.scrollWidth > h.clientWidth + 1) out.push(`${h.tagName} ${h.textContent}`);
+        for (const h of document.querySelectorAll<HTMLElement>(
+          "#sb h2, #sb h3, #sb b, .top *, .gf-plate, .gf-nm",
+        )) {
+          // a name may wrap, or be shortened with "…", but never run out of its box
+          const short = getComputedStyle(h).textOverflow === "ellipsis";
+          if (h.scrollWidth > h.clientWidth + 1 && !short)
+            out.push(`${h.tagName} ${h.textContent}`);
         }
         return out.filter(Boolean);
       });
@@ -374,6 +382,7 @@ describe.skipIf(!exe)("open to everyone", () => {
     await page.locator('[data-spot="mirror"]').click();
     await fits("mirror");
     await close(page);
+    if (shots) await page.screenshot({ path: `${shots}/wide-cell.png` });
     await frameOf(page).click();
     await tap(page, "All gangs");
     await fits("gangs");
