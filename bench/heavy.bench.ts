@@ -232,7 +232,7 @@ async function closeSheet(page: Page): Promise<void> {
 async function firstOpens(page: Page): Promise<Record<string, number>> {
   const t: Record<string, number> = {};
   // the gang's own page, then the list of all gangs, then a bot gang's page
-  await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+  await page.locator(".scene .gframe").click();
   await page.locator("#sb").getByRole("button", { name: "All gangs" }).first().click();
   t.gang = await tapToPaint(page, { sel: "#sb button", starts: "Yard Dogs" }, heading("Yard Dogs"));
   await closeSheet(page);
