@@ -214,25 +214,7 @@ function showBase(content: Content): void {
     if (!(same && focus && refocus(body, focus))) sheet.focus({ preventScroll: true });
   }
   sheet.setAttribute("aria-label", headingOf(body) || "Screen");
-  floorSoon(sheet);
-}
-
-let floorFrame: number | undefined;
-
-/**
- * Moves cards below the Close button in the next frame, once the browser lays the new
- * screen out for drawing anyway: measuring it now would lay it out a second time.
- */
-function floorSoon(sheet: HTMLElement): void {
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf !== "function") {
-    setCardFloor(closeBottom(sheet));
-    return;
-  }
-  floorFrame ??= raf(() => {
-    floorFrame = undefined;
-    if (isSheetOpen()) setCardFloor(closeBottom(sheet));
-  });
+  setCardFloor(() => closeBottom(sheet));
 }
 
 /**
@@ -287,8 +269,6 @@ export function collectShown<T>(operation: () => T): { value: T; shown: Content[
 /** Closes the sheet; its body stays as it was. The focus goes back to what opened it. */
 export function shut(): void {
   if (!dom) return;
-  if (floorFrame !== undefined) globalThis.cancelAnimationFrame?.(floorFrame);
-  floorFrame = undefined;
   const hadFocus = dom.sheet.contains(document.activeElement);
   setCardFloor(0);
   dom.sheet.classList.remove("open");
