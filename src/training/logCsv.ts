@@ -28,25 +28,28 @@ const isMinutes = (name: string): boolean => name.toLowerCase().includes("(minut
 const UNPARSE = { newline: "\r\n", escapeFormulae: true } as const;
 const BOM = "\uFEFF";
 
-/** One row per proper set, in stored order: the value goes under reps, seconds or minutes. */
+/**
+ * One row per proper set, in stored order: the value goes under reps, seconds or minutes.
+ * Only the exercise name can need quoting (days, numbers and yes/no never do), so each
+ * distinct name is written once by the CSV library and the rows reuse its cell.
+ */
 export function setsCsv(sets: readonly unknown[]): string {
-  const rows: (string | number)[][] = [];
+  const cells = new Map<string, string>();
+  const lines: string[] = [Papa.unparse([[...SET_COLUMNS]], UNPARSE)];
   for (const s of sets) {
     if (!isSet(s)) continue;
+    let cell = cells.get(s.ex);
+    if (cell === undefined) {
+      cell = Papa.unparse([[s.ex]], UNPARSE);
+      cells.set(s.ex, cell);
+    }
     const k = kind(s.ex);
     const r = numIn(s.r);
     const minutes = !k.t && isMinutes(s.ex);
-    rows.push([
-      s.d,
-      s.ex,
-      numIn(s.kg),
-      k.t || minutes ? "" : r,
-      k.t ? r : "",
-      minutes ? r : "",
-      k.bw ? "yes" : "no",
-    ]);
+    const amount = k.t ? `,${r},` : minutes ? `,,${r}` : `${r},,`;
+    lines.push(`${s.d},${cell},${numIn(s.kg)},${amount},${k.bw ? "yes" : "no"}`);
   }
-  return BOM + Papa.unparse({ fields: [...SET_COLUMNS], data: rows }, UNPARSE);
+  return BOM + lines.join("\r\n");
 }
 
 /** One row per proper weigh-in, in stored order. */
@@ -297,6 +300,7 @@ export async function readLog(bytes: Uint8Array, pace: ReadPace = {}): Promise<R
   const { layout, cols, delimiter } = found;
   const body = text.slice(head.next);
   const dates = new DateReader();
+  const reader = new RowReader(layout, cols, delimiter, dates);
   const rows: LogRow[] = [];
   const refused: Refused[] = [];
   let n = 1;
@@ -310,7 +314,7 @@ export async function readLog(bytes: Uint8Array, pace: ReadPace = {}): Promise<R
       refused.push({ row: n, why: WHY.cap });
       return;
     }
-    const got = rowOf(layout, cols, fields, n, dates, delimiter);
+    const got = reader.read(fields, n);
     if ("why" in got) refused.push(got);
     else rows.push(got);
   };
@@ -360,78 +364,124 @@ export async function readLog(bytes: Uint8Array, pace: ReadPace = {}): Promise<R
  * an empty cell is `empty`; anything else is NaN.
  */
 export function numberIn(text: string | undefined, empty = 0): number {
-  const t = (text ?? "").trim();
-  if (t === "") return empty;
-  if (!/^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t)) return Number.NaN;
-  return Number(t.replace(",", "."));
+  if (text === undefined) return empty;
+  let a = 0;
+  let b = text.length;
+  while (a < b && text.charCodeAt(a) <= 32) a++;
+  while (b > a && text.charCodeAt(b - 1) <= 32) b--;
+  if (a === b) return empty;
+  // a sign, digits, and at most one decimal mark with at least one digit somewhere
+  let i = a;
+  const c0 = text.charCodeAt(i);
+  if (c0 === 43 || c0 === 45) i++;
+  let digits = 0;
+  let mark = -1;
+  for (; i < b; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) digits++;
+    else if ((c === 46 || c === 44) && mark < 0) mark = i;
+    else return Number.NaN;
+  }
+  if (digits === 0) return Number.NaN;
+  const t = text.slice(a, b);
+  return Number(mark >= 0 && text.charCodeAt(mark) === 44 ? t.replace(",", ".") : t);
 }
 
-const UNITS: Record<string, "kg" | "lb"> = {
-  kg: "kg",
-  kgs: "kg",
-  kilograms: "kg",
-  lb: "lb",
-  lbs: "lb",
-  pounds: "lb",
-};
+const UNITS = new Map<string, "kg" | "lb">([
+  ["kg", "kg"],
+  ["kgs", "kg"],
+  ["kilograms", "kg"],
+  ["lb", "lb"],
+  ["lbs", "lb"],
+  ["pounds", "lb"],
+]);
 
 // formula-escaped cells of the own export start with a quote mark before = + - @ tab or CR
 const unformula = (v: string): string => (/^'[=+\-@\t\r]/.test(v) ? v.slice(1) : v);
 
-function rowOf(
-  layout: Layout,
-  cols: Partial<Record<Field, number>>,
-  fields: string[],
-  row: number,
-  dates: DateReader,
-  delimiter: string,
-): LogRow | Refused {
-  const own = layout.id === "own";
-  const get = (f: Field): string | undefined => {
-    const i = cols[f];
-    if (i === undefined) return undefined;
-    const v = fields[i];
-    return v === undefined ? undefined : own ? unformula(v) : v;
-  };
-  const d = dates.read(get("date") ?? "");
-  if (!d) return { row, why: WHY.date };
-  const name = own ? (get("name") ?? "") : (get("name") ?? "").replace(/\s+/g, " ").trim();
-  if (!name.trim()) return { row, why: WHY.name };
-  if ([...name].length > 100) return { row, why: WHY.longName };
-  if (name === "__proto__") return { row, why: WHY.badName };
+/** A name with its runs of blanks and line breaks as single spaces, trimmed. */
+const cleanName = (raw: string): string =>
+  /\s\s|[\t\n\r\f\v]/.test(raw) ? raw.replace(/\s+/g, " ").trim() : raw.trim();
+
+/** Reads the rows of one file: the columns of its layout found once, each row read without allocating more than its result. */
+class RowReader {
+  private readonly at: Record<Field, number>;
+  private readonly own: boolean;
   // a comma separates the columns of a comma file, so it is never a decimal mark there
-  const num = (f: Field): number => {
-    const v = get(f);
-    if (delimiter === "," && v?.includes(",")) return Number.NaN;
-    return numberIn(v);
-  };
-  // a load in kilograms where the file has one, else in pounds
-  let unit = layout.unit;
-  let load: number;
-  if (cols.lb !== undefined && (cols.load === undefined || (get("load") ?? "").trim() === "")) {
-    load = num("lb");
-    unit = "lb";
-  } else load = num("load");
-  if (Number.isNaN(load)) return { row, why: WHY.load };
-  if (cols.unit !== undefined) {
-    const u = (get("unit") ?? "").trim().toLowerCase();
-    if (u !== "") {
-      const known = UNITS[u];
-      if (!known) return { row, why: WHY.unit };
-      unit = known;
-    }
+  private readonly commaCols: boolean;
+
+  constructor(
+    private readonly layout: Layout,
+    cols: Partial<Record<Field, number>>,
+    delimiter: string,
+    private readonly dates: DateReader,
+  ) {
+    const at = (f: Field) => cols[f] ?? -1;
+    this.at = {
+      date: at("date"),
+      name: at("name"),
+      load: at("load"),
+      unit: at("unit"),
+      reps: at("reps"),
+      secs: at("secs"),
+      mins: at("mins"),
+      dist: at("dist"),
+      lb: at("lb"),
+    };
+    this.own = layout.id === "own";
+    this.commaCols = delimiter === ",";
   }
-  const reps = num("reps");
-  if (Number.isNaN(reps)) return { row, why: WHY.reps };
-  const secs = num("secs");
-  const mins = num("mins");
-  if (Number.isNaN(secs) || Number.isNaN(mins)) return { row, why: WHY.secs };
-  const dist = num("dist");
-  return { row, d, name, load, unit, reps, secs, mins, dist: dist > 0, own };
+
+  private text(fields: string[], i: number): string | undefined {
+    if (i < 0) return undefined;
+    const v = fields[i];
+    return v === undefined || !this.own ? v : unformula(v);
+  }
+
+  private num(fields: string[], i: number): number {
+    const v = this.text(fields, i);
+    if (this.commaCols && v !== undefined && v.includes(",")) return Number.NaN;
+    return numberIn(v);
+  }
+
+  read(fields: string[], row: number): LogRow | Refused {
+    const at = this.at;
+    const d = this.dates.read(this.text(fields, at.date) ?? "");
+    if (!d) return { row, why: WHY.date };
+    const raw = this.text(fields, at.name) ?? "";
+    const name = this.own ? raw : cleanName(raw);
+    if (!name.trim()) return { row, why: WHY.name };
+    if (name.length > 100 && [...name].length > 100) return { row, why: WHY.longName };
+    if (name === "__proto__") return { row, why: WHY.badName };
+    // a load in kilograms where the file has one, else in pounds
+    let unit = this.layout.unit;
+    let load: number;
+    if (at.lb >= 0 && (at.load < 0 || (this.text(fields, at.load) ?? "").trim() === "")) {
+      load = this.num(fields, at.lb);
+      unit = "lb";
+    } else load = this.num(fields, at.load);
+    if (Number.isNaN(load)) return { row, why: WHY.load };
+    if (at.unit >= 0) {
+      const u = (this.text(fields, at.unit) ?? "").trim().toLowerCase();
+      if (u !== "") {
+        const known = UNITS.get(u);
+        if (!known) return { row, why: WHY.unit };
+        unit = known;
+      }
+    }
+    const reps = this.num(fields, at.reps);
+    if (Number.isNaN(reps)) return { row, why: WHY.reps };
+    const secs = this.num(fields, at.secs);
+    const mins = this.num(fields, at.mins);
+    if (Number.isNaN(secs) || Number.isNaN(mins)) return { row, why: WHY.secs };
+    const dist = this.num(fields, at.dist) > 0;
+    return { row, d, name, load, unit, reps, secs, mins, dist, own: this.own };
+  }
 }
 
 // ------------------------------------------------------------------------------ dates
 
+const ZONED = /(Z|[+-]\d{2}:?\d{2})$/i;
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -464,8 +514,28 @@ class DateReader {
   private maxA = 0;
   private maxB = 0;
   ambiguous = false;
+  // the rows of one workout mostly share their date text
+  private seen = new Map<string, DayKey | null>();
 
   read(raw: string): DayKey | null {
+    // a day and a time of day without a zone: the day alone decides
+    const key =
+      raw.length > 10 &&
+      raw.charCodeAt(4) === 45 &&
+      raw.charCodeAt(7) === 45 &&
+      raw.charCodeAt(10) === 32 &&
+      !ZONED.test(raw)
+        ? raw.slice(0, 10)
+        : raw;
+    let d = this.seen.get(key);
+    if (d === undefined) {
+      d = this.readNew(key);
+      if (this.seen.size < 100_000) this.seen.set(key, d);
+    }
+    return d;
+  }
+
+  private readNew(raw: string): DayKey | null {
     const t = raw.trim();
     let m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:$|[T\s,])/.exec(t);
     if (m) {

@@ -23,10 +23,19 @@ import { summary } from "./summary";
 /** Kilograms in a pound. */
 export const LB = 0.45359237;
 
-const isMinutes = (name: string): boolean => name.toLowerCase().includes("(minutes)");
+const isMinutes = (name: string): boolean => /\(minutes\)/i.test(name);
 
 /** A name for matching: lower case, letters and digits only. */
-export const nameKey = (name: string): string => name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, "");
+export const nameKey = (name: string): string => {
+  let k = keys.get(name);
+  if (k === undefined) {
+    k = name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, "");
+    if (keys.size > 10_000) keys.clear();
+    keys.set(name, k);
+  }
+  return k;
+};
+const keys = new Map<string, string>();
 
 /** The names an imported one may take: the catalogue's, then the player's own from the log and routines. */
 function knownNames(): Map<string, string> {
@@ -80,6 +89,10 @@ const rankAt = (n: number): string => {
 
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
+/** A known name by its key; for a row with a time, also as the timed or cardio entry of that name. */
+const findName = (m: ReadonlyMap<string, string>, k: string, timed: boolean): string | undefined =>
+  m.get(k) ?? (timed ? (m.get(`${k}seconds`) ?? m.get(`${k}minutes`)) : undefined);
+
 /** One row as a set, or the reason it is refused; `matched` tells whether its name was found. */
 function setOf(
   row: LogRow,
@@ -96,10 +109,8 @@ function setOf(
   if (row.own) matched = EX.includes(name);
   else {
     const k = nameKey(row.name);
-    const find = (m: ReadonlyMap<string, string>) =>
-      m.get(k) ?? (row.secs > 0 ? (m.get(`${k}seconds`) ?? m.get(`${k}minutes`)) : undefined);
-    const hit = find(known);
-    const again = hit ? undefined : find(kept);
+    const hit = findName(known, k, row.secs > 0);
+    const again = hit ? undefined : findName(kept, k, row.secs > 0);
     if (hit) {
       name = hit;
       matched = true;
@@ -199,7 +210,10 @@ export function planImport(
       already++;
     } else add.push(s);
   }
-  add.sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
+  // files come oldest first or newest first; a sort is needed only for other orders
+  let ordered = true;
+  for (let i = 1; ordered && i < add.length; i++) ordered = add[i - 1].d <= add[i].d;
+  if (!ordered) add.sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
   const addDays = [...new Set(add.map((s) => s.d))];
   const sum = summary();
   const before = sum.keys.length;
