@@ -141,6 +141,36 @@ describe.skipIf(!exe)("the training log as CSV", () => {
       .poll(() => sheet(page).locator('[aria-labelledby="st-log"] [role="status"]').textContent())
       .toMatch(/^The first line of that file doesn’t name the columns/);
     expect((await stored(page)).w).toEqual(mine.w);
+
+    // a file naming no unit: the player says which, twice over, by keyboard and by pointer
+    await sheet(page)
+      .locator('[aria-labelledby="st-log"] input[type="file"]')
+      .setInputFiles({
+        name: "plain.csv",
+        mimeType: "text/csv",
+        buffer: Buffer.from(
+          "Date,Exercise Name,Weight,Reps\n2026-03-02,Deadlift,500,3\n2026-03-02,Deadlift,1500,1\n",
+        ),
+      });
+    await expect.poll(() => heading(page)).toBe("Import these sets?");
+    const importButton = () =>
+      sheet(page)
+        .getByRole("button", { name: /^Import \d+ sets$/ })
+        .textContent();
+    expect(await importButton()).toBe("Import 1 sets");
+    await sheet(page).getByRole("combobox").focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(importButton).toBe("Import 2 sets");
+    await shot(page, "unit");
+    await sheet(page).getByRole("combobox").selectOption("kg");
+    await expect.poll(importButton).toBe("Import 1 sets");
+    await sheet(page).getByRole("combobox").selectOption("lb");
+    await expect.poll(importButton).toBe("Import 2 sets");
+    await tap(page, "Import 2 sets");
+    await expect.poll(() => heading(page)).toBe("Settings");
+    expect(((await stored(page)).w as { kg: number }[]).map((s) => s.kg)).toEqual([
+      226.8, 680.39, 100,
+    ]);
     expect(errors).toEqual([]);
   });
 });
