@@ -440,7 +440,7 @@ class RowReader {
 
   private num(fields: string[], i: number): number {
     const v = this.text(fields, i);
-    if (this.commaCols && v !== undefined && v.includes(",")) return Number.NaN;
+    if (this.commaCols && v?.includes(",")) return Number.NaN;
     return numberIn(v);
   }
 

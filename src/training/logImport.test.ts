@@ -5,7 +5,7 @@ import { KEYS } from "../shell/keys";
 import type { GameState, SetRec } from "../shell/record";
 import { replaceS, S } from "../shell/state";
 import { startDay } from "../shell/testing";
-import { MAX_FILE_BYTES, readLog, setsCsv, WHY, weighInsCsv } from "./logCsv";
+import { MAX_FILE_BYTES, readLog, STOPPED, setsCsv, WHY, weighInsCsv } from "./logCsv";
 import { applyImport, lastImport, planImport, undoImport } from "./logImport";
 
 // today is 2026-05-15, so the seven-day window starts on 2026-05-09
@@ -303,5 +303,8 @@ describe("what the import refuses", () => {
     expect(turns).toBeGreaterThan(10);
     expect(seen.at(-1)).toBe(1);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    // the player may stop it between two chunks
+    const stopped = await readLog(bytes(text), { chunkBytes: 64 * 1024, stopped: () => true });
+    expect(stopped).toEqual({ ok: false, why: STOPPED });
   });
 });

@@ -41,7 +41,8 @@ const keys = new Map<string, string>();
 function knownNames(): Map<string, string> {
   const out = new Map<string, string>();
   const add = (n: unknown) => {
-    if (typeof n !== "string") return;
+    // a name that would reach what every object inherits is never given to an imported set
+    if (typeof n !== "string" || n === "__proto__") return;
     const k = nameKey(n);
     if (k && !out.has(k)) out.set(k, n);
   };
