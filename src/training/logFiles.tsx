@@ -4,7 +4,7 @@ import { DL_UNAVAILABLE, dlFile } from "../platform/download";
 import { num } from "../shell/format";
 import { Btn, bk } from "../shell/markup";
 import { hd } from "../shell/page";
-import { isWeighIn } from "../shell/record";
+import { isSet, isWeighIn } from "../shell/record";
 import { P } from "../shell/screens";
 import { settingsSections } from "../shell/settings";
 import { show } from "../shell/sheet";
@@ -24,7 +24,7 @@ export const UNREADABLE = "That file couldn’t be read. Nothing was imported.";
 
 /** Downloads the sets file and, when there are weigh-ins, the weigh-in file; says how it went. */
 export async function exportLog(say: (message: string) => void): Promise<void> {
-  const n = sets().length;
+  const n = sets().filter(isSet).length;
   const g = Array.isArray(S.g) ? S.g.filter(isWeighIn) : [];
   if (n === 0 && g.length === 0) {
     say(NOTHING_TO_EXPORT);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { memoryKV } from "../platform/storage";
 import { KEYS } from "../shell/keys";
 import type { GameState, SetRec } from "../shell/record";
+import { installSnapshots } from "../shell/snapshots";
 import { replaceS, S } from "../shell/state";
 import { startDay } from "../shell/testing";
 import { MAX_FILE_BYTES, readLog, STOPPED, setsCsv, WHY, weighInsCsv } from "./logCsv";
@@ -190,11 +191,18 @@ describe("export and import of the training log", () => {
   it("changes nothing when the store refuses the larger record", async () => {
     const before: GameState = { w: [set("2026-04-01", "Squat", 80, 5)], g: [] };
     replaceS(structuredClone(before));
+    installSnapshots();
+    const snaps = JSON.stringify([
+      { day: "2026-05-14", ts: 1, fp: "", nm: "", gn: "", n: 1, s: "{}" },
+    ]);
+    store.data.set(KEYS.snaps, snaps);
     store.failWrites = true;
     const { result } = await importText("date,exercise,load_kg,reps\n2026-04-02,Squat,80,5\n");
     expect(result.ok).toBe(false);
     expect(S.w).toEqual(before.w);
     expect(S.imp).toBeUndefined();
+    // the automatic backups are not shed to make room for an import that is then refused
+    expect(store.data.get(KEYS.snaps)).toBe(snaps);
   });
 });
 

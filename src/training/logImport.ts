@@ -1,9 +1,11 @@
 import { clock } from "../platform/clock";
+import { kv } from "../platform/storage";
 import { type DayKey, d7, today } from "../shell/day";
 import { Chain } from "../shell/ext";
+import { KEYS } from "../shell/keys";
 import { isPlainObject, isSet, numIn, type SetRec } from "../shell/record";
 import { save, savedLocally, saveOnce } from "../shell/save";
-import { S } from "../shell/state";
+import { mayWriteRecord, S, swapDepth } from "../shell/state";
 import { EX } from "./catalogue";
 import { sets } from "./log";
 import type { LogRow, ReadResult } from "./logCsv";
@@ -299,23 +301,43 @@ export const NOT_STORED =
 
 const TOUCHED = ["w", "imp", "rv", "pbs", "rvi", "cr"] as const;
 
-/** Runs a change of the record as one save; when the save did not reach the store, undoes it in memory. */
+/**
+ * Runs a change of the record as one save. The changed record is first offered to the store
+ * as it is: when the store refuses it, the change is undone in memory before `save` could
+ * make room by shedding the rolling snapshots, so a refused import changes nothing at all.
+ */
 function asOneSave(change: () => void): boolean {
   const before = new Map<string, unknown>();
   for (const k of TOUCHED) {
     const v = S[k];
     before.set(k, isPlainObject(v) ? { ...v } : v);
   }
+  const undo = () => {
+    for (const [k, v] of before) {
+      if (v === undefined) delete S[k];
+      else S[k] = v;
+    }
+  };
+  let fits = false;
   saveOnce(() => {
     change();
-    save();
+    // never over a stored record that must not be written, nor during a record swap
+    fits = mayWriteRecord() && swapDepth() === 0 && !S._bot && storeTakes();
+    if (fits) save();
+    else undo();
   });
-  if (savedLocally()) return true;
-  for (const [k, v] of before) {
-    if (v === undefined) delete S[k];
-    else S[k] = v;
-  }
+  if (fits && savedLocally()) return true;
+  if (fits) undo();
   return false;
+}
+
+/** Whether the store takes the record as it now is (written in full, as `save` writes it). */
+function storeTakes(): boolean {
+  try {
+    return kv().set(KEYS.state, JSON.stringify(S));
+  } catch {
+    return false;
+  }
 }
 
 /** Adds the plan's sets to the log in one save. The count added, or the reason nothing was. */
