@@ -10,12 +10,15 @@ import { settingsSections } from "../shell/settings";
 import { show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { sets } from "./log";
-import { MAX_FILE_BYTES, type ReadResult, readLog, setsCsv, tooBig, weighInsCsv } from "./logCsv";
+import type { ReadResult } from "./logCsv";
 import { applyImport, lastImport, type Plan, planImport, undoImport } from "./logImport";
 import "./logFiles.css";
 
 // The settings screen's "Training log" row: the CSV export, the import with its preview,
-// and the undo of the last import. The work is done in `logCsv` and `logImport`.
+// and the undo of the last import. The work is done in `logCsv` and `logImport`; `logCsv`
+// brings the CSV library and is loaded only when the player exports or chooses a file.
+
+const csvModule = () => import("./logCsv");
 
 export const SETS_FILE = "brimlock-sets.csv";
 export const WEIGHINS_FILE = "brimlock-weighins.csv";
@@ -31,8 +34,13 @@ export async function exportLog(say: (message: string) => void): Promise<void> {
     return;
   }
   let ok = true;
-  if (n > 0) ok = await dlFile(SETS_FILE, setsCsv(sets()), "text/csv");
-  if (ok && g.length > 0) ok = await dlFile(WEIGHINS_FILE, weighInsCsv(g), "text/csv");
+  try {
+    const { setsCsv, weighInsCsv } = await csvModule();
+    if (n > 0) ok = await dlFile(SETS_FILE, setsCsv(sets()), "text/csv");
+    if (ok && g.length > 0) ok = await dlFile(WEIGHINS_FILE, weighInsCsv(g), "text/csv");
+  } catch {
+    ok = false;
+  }
   const parts = [n > 0 ? `${n} sets` : "", g.length > 0 ? `${g.length} weigh-ins` : ""];
   say(ok ? `Saved ${parts.filter(Boolean).join(" and ")} as CSV.` : DL_UNAVAILABLE);
 }
@@ -56,14 +64,15 @@ export async function pickLog(
   progress: (done: number | null) => void,
 ): Promise<void> {
   if (reading) return;
-  if (file.size > MAX_FILE_BYTES) {
-    say(tooBig(file.size));
-    return;
-  }
   const run = { stop: false };
   reading = run;
   progress(0);
   try {
+    const { MAX_FILE_BYTES, readLog, tooBig } = await csvModule();
+    if (file.size > MAX_FILE_BYTES) {
+      say(tooBig(file.size));
+      return;
+    }
     const bytes = new Uint8Array(await file.arrayBuffer());
     const got = await readLog(bytes, {
       pause: nextTurn,

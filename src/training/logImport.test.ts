@@ -6,8 +6,9 @@ import type { GameState, SetRec } from "../shell/record";
 import { installSnapshots } from "../shell/snapshots";
 import { replaceS, S } from "../shell/state";
 import { startDay } from "../shell/testing";
-import { MAX_FILE_BYTES, readLog, STOPPED, setsCsv, WHY, weighInsCsv } from "./logCsv";
+import { MAX_FILE_BYTES, readLog, STOPPED, setsCsv, weighInsCsv } from "./logCsv";
 import { applyImport, lastImport, planImport, undoImport } from "./logImport";
+import { WHY } from "./logRows";
 
 // today is 2026-05-15, so the seven-day window starts on 2026-05-09
 let store: ReturnType<typeof memoryKV>;

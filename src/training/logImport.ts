@@ -8,8 +8,8 @@ import { save, savedLocally, saveOnce } from "../shell/save";
 import { mayWriteRecord, S, swapDepth } from "../shell/state";
 import { EX } from "./catalogue";
 import { sets } from "./log";
-import type { LogRow, ReadResult } from "./logCsv";
-import { WHY } from "./logCsv";
+import type { ReadResult } from "./logCsv";
+import { type LogRow, WHY } from "./logRows";
 import { ranks } from "./rank";
 import { isT, SET_LIMITS } from "./sets";
 import { summary } from "./summary";
@@ -206,6 +206,11 @@ export function planImport(
   const add: SetRec[] = [];
   let already = 0;
   for (const s of candidates) {
+    // a log holding nothing on those days needs no key of each set
+    if (have.size === 0) {
+      add.push(s);
+      continue;
+    }
     const k = keyOf(s);
     const n = have.get(k) ?? 0;
     if (n > 0) {
@@ -217,11 +222,16 @@ export function planImport(
   let ordered = true;
   for (let i = 1; ordered && i < add.length; i++) ordered = add[i - 1].d <= add[i].d;
   if (!ordered) add.sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
-  const addDays = [...new Set(add.map((s) => s.d))];
+  // the days in order, and the names, in one pass over the sets in day order
+  const addDays: DayKey[] = [];
+  const names = new Set<string>();
+  for (const s of add) {
+    if (addDays[addDays.length - 1] !== s.d) addDays.push(s.d);
+    names.add(s.ex);
+  }
   const sum = summary();
   const before = sum.keys.length;
   const after = before + addDays.filter((d) => !Object.hasOwn(sum.days, d)).length;
-  const names = new Set(add.map((s) => s.ex));
   const matched: [string, string][] = [];
   for (const [to, fromNames] of spelled) {
     if (!names.has(to)) continue;
@@ -343,7 +353,9 @@ function storeTakes(): boolean {
 /** Adds the plan's sets to the log in one save. The count added, or the reason nothing was. */
 export function applyImport(plan: Plan): { ok: true; n: number } | { ok: false; why: string } {
   if (plan.add.length === 0) return { ok: true, n: 0 };
-  const add = plan.add.map((s) => ({ ...s, im: 1 as const }));
+  // the plan's sets are its own, made for this import: they take the mark in place
+  const add = plan.add as (SetRec & { im: 1 })[];
+  for (const s of add) s.im = 1;
   const note: Record<string, unknown> = {
     n: add.length,
     from: add[0].d,
