@@ -14,6 +14,7 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./gangs.bench"),
   () => import("./store.bench"),
   () => import("./chat.bench"),
+  () => import("./idle.bench"),
   () => import("./protect.bench"),
   () => import("./people.bench"),
   () => import("./service.bench"),

@@ -126,6 +126,9 @@ export function arriveGang(a: Arrival): Content {
   const as = strength(me) + powerOf(side1);
   const ds = powerOf(side2);
   spend(ATTACK_ENERGY);
+  // the player's report entry: the gear and power that fought, with the energy left after
+  // paying; loot and the new hangout (the Kitchen's knife) come after and must not show
+  const meFought = { ...me, e: myStats().e };
   for (const f of side1) tpSpend(f.p, ATTACK_ENERGY);
   for (const f of side2) tpSpend(f.p, DEFEND_ENERGY);
   const roll = fightRoll(as, ds);
@@ -202,7 +205,7 @@ export function arriveGang(a: Arrival): Content {
       init: `${side} (led by ${name || "you"}, you)`,
       atkN: side,
       defN: uniq(defs.map((p) => gangName(p.g))).join(" and ") || "nobody",
-      atk: [fxMe(), ...side1.map(fxInmate)],
+      atk: [fxMe(meFought), ...side1.map(fxInmate)],
       def: side2.map(fxInmate),
       atkTired: tiredCrew.map((f) => f.p.nm),
       defTired: tiredDefs.map((f) => f.p.nm),

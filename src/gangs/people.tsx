@@ -143,7 +143,8 @@ export function gangRow(k: string, after?: string) {
   const n = tpMembers(k).length + (k === "me" ? 1 : 0);
   return (
     <Item
-      pic={gangBan({ pic: g?.pic, nm: g?.pic ? "" : g?.nm }, true)}
+      // the name stands beside it: the small banner holds the picture only
+      pic={gangBan({ pic: g?.pic }, true)}
       label={gangName(k)}
       lines={[
         <>

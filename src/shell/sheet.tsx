@@ -53,6 +53,9 @@ export function openScreen(open: () => void): void {
   }
 }
 
+/** The opener that built the screen on the sheet; none for what was shown outside one. */
+export const shownBy = (): (() => void) | null => current;
+
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 const fieldsOf = (body: HTMLElement): Field[] => [

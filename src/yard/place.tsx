@@ -57,7 +57,16 @@ export function fastWalk(place: string): boolean {
 
 const perMinute = (daily: number) => (daily / 1440).toFixed(2);
 
-const onFoot = (half: boolean) => (half ? "on foot (half the usual time, no fight)" : "on foot");
+/**
+ * How a walk goes: at half time a walk that needs no fight says so; one that is fast and
+ * still ends in a fight (rivals standing in the Exercise yard) says that instead.
+ */
+export const onFoot = (half: boolean, fight = false): string =>
+  !half
+    ? "on foot"
+    : fight
+      ? "on foot (half the usual time, then the fight)"
+      : "on foot (half the usual time, no fight)";
 
 function holderLine(name: string): Content {
   const h = holderOf(name);
@@ -292,7 +301,7 @@ export interface PartyHooks {
   /** the panel, drawn again through `changed`; null when nobody can be called */
   panel(holder: PartyHolder, changed: () => void): PartyPanel | null;
   /** the ids of the picked members who may come, stored in the trip */
-  ids(holder: PartyHolder): string[];
+  ids(holder: PartyHolder): number[];
 }
 
 let party: PartyHooks | null = null;
@@ -381,7 +390,7 @@ function statsBody(i: number, mode: "attack" | "move", changed: () => void): Con
         )}
         {panel?.box}
         <p>
-          From {from}: about {fmt(secs)} {onFoot(half)}
+          From {from}: about {fmt(secs)} {onFoot(half, guards)}
           {guards ? ` · odds of winning about ${odds(mine, theirs)}%` : ""}
         </p>
         {guards && (

@@ -106,6 +106,11 @@ describe.skipIf(!exe)("gangs", () => {
     const who = (await choice.getAttribute("aria-label"))?.replace("Position of ", "");
     await choice.selectOption({ label: "Enforcer" });
     expect(await sheet(page).textContent()).toContain(`Enforcer · ${who}`);
+    // the President's privileges in the position's own order: editing ranks first
+    const pres = (await sheet(page).textContent()) ?? "";
+    expect(pres).toMatch(
+      /President · [\s\S]*?Edit ranks, Accept member applications, [\s\S]*Open a business/,
+    );
     await shot(page, "ranks");
     const pos = ((await stored(page)).gang as { pos: { asg: Record<string, string> } }).pos;
     expect(Object.values(pos.asg)).toEqual(["enf"]);
@@ -149,6 +154,10 @@ describe.skipIf(!exe)("gangs", () => {
     await tap(page, "All gangs");
     expect(await heading(page)).toBe("All gangs");
     expect(await sheet(page).textContent()).toContain("Rex joined Yard Dogs.");
+    // the small banners hold the gangs' pictures and nothing else; the name stands beside
+    const small = sheet(page).locator(".gban.sm");
+    expect(await small.locator("img").count()).toBe(2);
+    expect(await small.allTextContents()).toEqual(["", ""]);
     await shot(page, "gangs");
     await noSideways(page);
     expect(errors).toEqual([]);
