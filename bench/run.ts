@@ -20,6 +20,7 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./service.bench"),
   () => import("./online.bench"),
   () => import("./size.bench"),
+  () => import("./android.bench"),
 ];
 
 for (const load of benches) await (await load()).run();

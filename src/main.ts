@@ -10,6 +10,7 @@ import {
   startLocFix,
   startOldCrewFix,
 } from "./gangs";
+import { startSteps } from "./items/activityView";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
@@ -153,6 +154,9 @@ const startUp: [name: string, run: () => void][] = [
   ["online play", installOnline],
   // the cloud save: uploads after saves, the account section, the session listener
   ["cloud", startCloud],
+  // activity sync: its energy term and settings sections; in the app, a sync on every resume
+  // and once 4000 ms after start
+  ["activity sync", startSteps],
   ["test-tool visibility", startTestTools],
   ["update gate", startUpdateCheck],
 ];

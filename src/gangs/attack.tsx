@@ -8,6 +8,7 @@ import {
   DEFEND_ENERGY,
   fightRoll,
   holderOf,
+  listEnd,
   loot,
   lootList,
   myStats,
@@ -163,7 +164,7 @@ export function arriveGang(a: Arrival): Content {
           <b>{place} is now your hangout.</b>
         </p>
         <p>
-          You kept {n} of the items taken{n > 0 ? `: ${lootList(kept)}` : ""}.
+          You kept {n} of the items taken{listEnd(n > 0 ? `: ${lootList(kept)}` : "")}
         </p>
         <p>{line}</p>
       </>
@@ -180,7 +181,7 @@ export function arriveGang(a: Arrival): Content {
         <p>The defenders drive you back. You limp back to the {from}.</p>
         <p>
           They took {lost.n} item{lost.n === 1 ? "" : "s"}
-          {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+          {listEnd(lost.n > 0 ? `: ${lootList(lost.tally)}` : "")}
         </p>
         <p>
           {line}

@@ -26,6 +26,7 @@ import {
   GP,
   guardBase,
   guardStrength,
+  listEnd,
   loot,
   lootList,
   myStats,
@@ -303,7 +304,7 @@ function arriveInc(a: Incident): void {
   const losses = lost ? (
     <p>
       They took {lost.n} item{lost.n === 1 ? "" : "s"}
-      {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+      {listEnd(lost.n > 0 ? `: ${lootList(lost.tally)}` : "")}
     </p>
   ) : null;
   show(
@@ -571,6 +572,7 @@ export function yAlarm(): void {
     frame?.remove();
     bar?.remove();
     document.body.classList.remove("alarmed");
+    document.body.style.removeProperty("--alarm-h");
     if (alarmOn) alarmSwitched.collect(false);
     alarmOn = false;
     return;
@@ -579,6 +581,12 @@ export function yAlarm(): void {
     frame = document.createElement("div");
     frame.id = "yalarm";
     frame.className = "yalarm";
+    frame.setAttribute("aria-hidden", "true");
+    for (const side of ["t", "r", "b", "l"]) {
+      const edge = document.createElement("div");
+      edge.className = `yalarm-edge ${side}`;
+      frame.append(edge);
+    }
     host.append(frame);
   }
   if (!bar) {
@@ -594,6 +602,8 @@ export function yAlarm(): void {
   const id = inc.id;
   bar.onclick = () => yInc(id);
   document.body.classList.add("alarmed");
+  // the text can take two lines on a narrow phone: what lies above keeps clear of all of it
+  document.body.style.setProperty("--alarm-h", `${bar.offsetHeight}px`);
   if (!alarmOn) alarmSwitched.collect(true);
   alarmOn = true;
 }

@@ -4,7 +4,7 @@ import { TRK } from "../items/finds";
 import { itmOf } from "../items/stash";
 import { clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
-import { grouped, num } from "../shell/format";
+import { fig, grouped, num } from "../shell/format";
 import { Btn, bk, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
@@ -19,6 +19,7 @@ import {
   guardStrength,
   guardsOut,
   holderOf,
+  listEnd,
   loot,
   lootList,
   type MyStats,
@@ -128,7 +129,7 @@ export function YouBox({ title, s, children }: { title: string; s: MyStats; chil
         Best defence: {s.d.n}
         {s.d.b > 0 ? ` +${s.d.b}` : ""}
       </div>
-      <div>Multiplier: x{num(s.m)}</div>
+      <div>Multiplier: x{fig(s.m)}</div>
       {children}
     </Box>
   );
@@ -153,7 +154,7 @@ function trinkets(name: string): Content {
 
 /** The place screen of place i. */
 export function yArea(i: number): void {
-  openScreen(() => showArea(i));
+  openScreen(() => showArea(i), `place:${i}`);
 }
 
 function showArea(i: number): void {
@@ -594,7 +595,7 @@ export function guardFight(a: Arrival): Content {
       </p>
       <p>
         They took {items(lost.n)}
-        {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+        {listEnd(lost.n > 0 ? `: ${lootList(lost.tally)}` : "")}
       </p>
       <p>{line}</p>
     </>

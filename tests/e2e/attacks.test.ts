@@ -48,7 +48,10 @@ describe.skipIf(!exe)("gang attacks", () => {
     const { page, errors } = await game();
     await loadWorld(page);
     await page.locator("#sheet .close").click();
-    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     await tap(page, "Create a gang");
     await sheet(page).getByPlaceholder("Gang name").pressSequentially("Iron Lungs");
     await tap(page, "Create gang");

@@ -40,8 +40,7 @@ describe.skipIf(!exe)("gangs", () => {
     await frame(page).click();
   }
 
-  const frame = (page: Page) =>
-    page.locator(".scene").getByRole("button", { name: "Gang", exact: true });
+  const frame = (page: Page) => page.locator(".scene").getByRole("button", { name: /^Gang\b/ });
 
   it("loads the test profiles, creates a gang with a picture and hangs it over the door", async () => {
     const { page, errors } = await game({ nm: "Rex" });
@@ -146,7 +145,9 @@ describe.skipIf(!exe)("gangs", () => {
     expect(await sheet(page).textContent()).toContain("Members (14)");
     expect(await frame(page).textContent()).toContain("Yard Dogs");
     // a member's page, and back to the gang
-    await sheet(page).getByRole("button", { name: "Big Tony", exact: true }).click();
+    await sheet(page)
+      .getByRole("button", { name: /^Big Tony\b/ })
+      .click();
     expect(await heading(page)).toBe("Big Tony");
     await shot(page, "member");
     await tap(page, "Back");

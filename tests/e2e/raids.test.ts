@@ -140,7 +140,10 @@ describe.skipIf(!exe)("gang raids", () => {
       await page.locator("#sheet .close").click();
     }
     await page.getByRole("button", { name: "Back to cell" }).click();
-    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     expect(await heading(page)).toBe("Iron Lungs");
     const latest = sheet(page).locator(".glatest");
     expect(await latest.locator("h3").textContent()).toBe("Latest from your gang");
