@@ -59,6 +59,35 @@ export const goSteps = new Chain<[ScreenKey], void, "yardGate" | "calPreselect">
   goBase,
 );
 
+// what the screens wait for while the game's layers are being fetched, and the screen
+// asked for meanwhile (the last tap wins)
+let pending: Promise<unknown> | null = null;
+let asked: ScreenKey | null = null;
+
+/**
+ * Makes `P.go` wait for `ready`: a key asked for before it settles is opened once it has,
+ * so a tap while the screens' code is on its way is not lost.
+ */
+export function screensWaitFor(ready: Promise<unknown>): void {
+  pending = ready;
+  const settle = () => {
+    if (pending !== ready) return;
+    pending = null;
+    globalThis.document?.documentElement.removeAttribute("aria-busy");
+    const key = asked;
+    asked = null;
+    if (key) P.go(key);
+  };
+  ready.then(settle, settle);
+}
+
 export const P: ScreenTable = {
-  go: (key) => openScreen(() => goSteps.run(key)),
+  go: (key) => {
+    if (pending) {
+      asked = key;
+      globalThis.document?.documentElement.setAttribute("aria-busy", "true");
+      return;
+    }
+    openScreen(() => goSteps.run(key));
+  },
 };
