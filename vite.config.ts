@@ -52,6 +52,25 @@ export default defineConfig({
   preview: { port: Number(process.env.PORT) || 5173 },
   build: {
     rollupOptions: {
+      // the start-up list fetches each layer by name, also one that another layer imports
+      // as well; such a module simply stays in the chunk it shares with that layer
+      onLog(level, log, handler) {
+        if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT" && /src\/main\.ts/.test(log.message)) return;
+        handler(level, log);
+      },
+      output: {
+        // each feature layer is fetched as one file after the first paint rather than as
+        // dozens of small ones; the start-up chunk and what loads on demand stay apart
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: (id: string) =>
+                /[\\/]src[\\/](training|items|yard|gangs|economy|chat)[\\/]/.exec(id)?.[1] ?? null,
+            },
+          ],
+        },
+      },
       input: {
         index: resolve(root, "index.html"),
         play: resolve(root, "play.html"),
