@@ -65,6 +65,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
+              debugName: "feature layers",
               name: (id: string) =>
                 /[\\/]src[\\/](training|items|yard|gangs|economy|chat)[\\/]/.exec(id)?.[1] ?? null,
             },

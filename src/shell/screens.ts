@@ -66,14 +66,17 @@ let asked: ScreenKey | null = null;
 
 /**
  * Makes `P.go` wait for `ready`: a key asked for before it settles is opened once it has,
- * so a tap while the screens' code is on its way is not lost.
+ * so a tap while the screens' code is on its way is not lost. Until then the page is
+ * marked busy.
  */
 export function screensWaitFor(ready: Promise<unknown>): void {
   pending = ready;
+  const root = globalThis.document?.documentElement;
+  root?.setAttribute("aria-busy", "true");
   const settle = () => {
     if (pending !== ready) return;
     pending = null;
-    globalThis.document?.documentElement.removeAttribute("aria-busy");
+    root?.removeAttribute("aria-busy");
     const key = asked;
     asked = null;
     if (key) P.go(key);
@@ -85,7 +88,6 @@ export const P: ScreenTable = {
   go: (key) => {
     if (pending) {
       asked = key;
-      globalThis.document?.documentElement.setAttribute("aria-busy", "true");
       return;
     }
     openScreen(() => goSteps.run(key));

@@ -79,6 +79,37 @@ describe.skipIf(!exe)("the game page", () => {
     expect(errors).toEqual([]);
   });
 
+  it("draws the cell before the layers are in, and a tap meanwhile opens its screen once they are", async () => {
+    const p = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const html = await (await p.request.get(`${base}play.html`)).text();
+    const named = new Set([...html.matchAll(/assets\/[^"]+\.js/g)].map((m) => m[0]));
+    // every script the page did not name is held back until the test lets it through
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const held: string[] = [];
+    await p.route(/\/assets\/[^/]+\.js$/, async (r) => {
+      const path = new URL(r.request().url()).pathname.replace(/^.*?(assets\/)/, "$1");
+      if (!named.has(path)) {
+        held.push(path);
+        await gate;
+      }
+      await r.continue();
+    });
+    await p.goto(`${base}play.html`);
+    await p.locator(".scene img").waitFor();
+    expect(await p.locator(".scene img").isVisible()).toBe(true);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await p.locator(".scene").getByRole("button", { name: "Trunk", exact: true }).click();
+    expect(await p.locator("#sheet.open").count()).toBe(0);
+    expect(await p.evaluate(() => document.documentElement.getAttribute("aria-busy"))).toBe("true");
+    release();
+    await expect.poll(() => p.locator("#sb h2").first().textContent()).toBe("Trunk");
+    expect(await p.locator("#sheet.open").count()).toBe(1);
+    await p.close();
+  });
+
   it("keeps a changed record, unknown fields and all, across reloads", async () => {
     const record = {
       intro: true,
