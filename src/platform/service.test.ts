@@ -17,7 +17,13 @@ const json = (body: unknown, status = 200) =>
 describe("a public read through the service's REST address", () => {
   it("asks for the table's columns with the public key, as the client library would", async () => {
     const { asked, get } = serving(() => json([{ key: "a", value: 1 }]));
-    const read = await restSelectAll("https://x.example/", "anon", "game_settings", "key,value", get);
+    const read = await restSelectAll(
+      "https://x.example/",
+      "anon",
+      "game_settings",
+      "key,value",
+      get,
+    );
     expect(read).toEqual({ data: [{ key: "a", value: 1 }], error: null });
     expect(asked).toEqual([
       {
