@@ -59,15 +59,17 @@ export default defineConfig({
         handler(level, log);
       },
       output: {
-        // each feature layer is fetched as one file after the first paint rather than as
-        // dozens of small ones; the start-up chunk and what loads on demand stay apart
+        // the feature layers, all fetched together after the first paint, come as one file
+        // rather than dozens of small ones that compress worse. Only the layers' own
+        // modules go in it, not what they import: the shell and platform modules the first
+        // paint needs stay in its chunks. The chunks cannot import each other in a circle,
+        // as no earlier layer imports a later one.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
-              debugName: "feature layers",
-              name: (id: string) =>
-                /[\\/]src[\\/](training|items|yard|gangs|economy|chat)[\\/]/.exec(id)?.[1] ?? null,
+              name: "game",
+              test: /[\\/]src[\\/](training|items|yard|gangs|economy|chat)[\\/]/,
             },
           ],
         },
