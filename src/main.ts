@@ -13,13 +13,13 @@ import { followOtherTabs } from "./shell/tabs";
 /**
  * Start-up, in three phases.
  *
- * 1. First paint: the code in this file's own chunk. The record, the cell with its
- *    hotspots and the status line are on screen before anything else is fetched.
- * 2. The game core, fetched once the first frame has been drawn: its layers run top to
- *    bottom once; each defines its operations and screens, fills the extension slots of
- *    earlier layers and may start timers (the catch-up of what fell due while the page was
- *    closed runs from the yard's tick, so it waits for the layers it settles). A hotspot
- *    tapped before the core is in place opens its screen as soon as it is.
+ * 1. First paint: the code in this file's own chunk. The cell with its hotspots and the
+ *    status line are on screen before anything else is fetched or read.
+ * 2. The game core, fetched once the first frame has been drawn: the record is read, then
+ *    the layers run top to bottom once; each defines its operations and screens, fills the
+ *    extension slots of earlier layers and may start timers (the catch-up of what fell due
+ *    while the page was closed runs from the yard's tick, so it waits for the layers it
+ *    settles). A hotspot tapped before the core is in place opens its screen once it is.
  * 3. The modules, once the core has run; their order among themselves is free.
  *
  * Every step of phases 2 and 3 names the module it needs; a phase fetches all of its
@@ -67,29 +67,32 @@ const update = () => import("./shell/update");
 
 // 1. First paint
 const firstPaint: Step[] = [
-  // the record and `today`, the cell and its hotspots, default routines and journal
-  now("record and cell", () => {
-    loadState();
-    fixToday();
+  // the cell and its hotspots: none of it reads the record, so a long training log does not
+  // keep the first screen waiting
+  now("cell", () => {
     const root = document.getElementById("app");
     if (root) mountPage(root);
-    installDefaults(S);
   }),
   // the settings fetched last time: each layer's table takes its value as it registers
   now("cached settings", applyCache),
-  // the status line; the host-bridge account document connects here (account copy)
-  now("status line and account copy", () => {
-    mountStatusLine();
-    void connectAccount();
-  }),
-  // a stored record that could not be read is told once, here
-  now("unreadable save", tellLoadTrouble),
-  // a newer record stored by another tab replaces this tab's before it saves again
-  now("other tabs", () => void followOtherTabs()),
+  // the status line under the header
+  now("status line", mountStatusLine),
 ];
 
 // 2. The game core, after the first paint
 const gameCore: Step[] = [
+  // the record and `today`, default routines and journal
+  now("record", () => {
+    loadState();
+    fixToday();
+    installDefaults(S);
+  }),
+  // the host-bridge account document connects here (account copy)
+  now("account copy", () => void connectAccount()),
+  // a stored record that could not be read is told once, here
+  now("unreadable save", tellLoadTrouble),
+  // a newer record stored by another tab replaces this tab's before it saves again
+  now("other tabs", () => void followOtherTabs()),
   // the Old Timer's introduction after 1500 ms, on the first start
   step("introduction", training, (m) => m.scheduleIntro()),
   // training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
