@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { build, preview } from "vite";
+import { build, type Plugin, preview } from "vite";
 import { findChromium, launch } from "../tests/e2e/chromium";
 import { info, report } from "./harness";
 
@@ -21,8 +21,11 @@ interface Start {
   authCalls: number;
 }
 
-/** Builds the site into a scratch folder, with or without the hosted service's address. */
-async function buildSite(service: boolean): Promise<string> {
+/**
+ * Builds the site into a scratch folder, with or without the hosted service's address;
+ * `plugins` change the build (to leave a part of the game out, say).
+ */
+async function buildSite(service: boolean, plugins: Plugin[] = []): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "gwf-size-"));
   const env = process.env;
   const saved = [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY];
@@ -34,7 +37,7 @@ async function buildSite(service: boolean): Promise<string> {
     delete env.VITE_SUPABASE_ANON_KEY;
   }
   try {
-    await build({ root, logLevel: "silent", build: { outDir, emptyOutDir: true } });
+    await build({ root, logLevel: "silent", plugins, build: { outDir, emptyOutDir: true } });
     return outDir;
   } finally {
     [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY] = saved;
@@ -50,8 +53,12 @@ async function buildSite(service: boolean): Promise<string> {
  * first paint (the start-up) or after it. The service, when the build has one, answers the
  * settings read with an empty table.
  */
-async function signedOutStart(browser: Browser, service: boolean): Promise<Start> {
-  const outDir = await buildSite(service);
+async function signedOutStart(
+  browser: Browser,
+  service: boolean,
+  plugins: Plugin[] = [],
+): Promise<Start> {
+  const outDir = await buildSite(service, plugins);
   const server = await preview({
     root,
     logLevel: "silent",
@@ -112,6 +119,44 @@ async function signedOutStart(browser: Browser, service: boolean): Promise<Start
   } finally {
     await context.close();
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Everything a signed-out start of the game page fetches in Chromium, before and after the
+ * first paint: gzipped script and style bytes, and whether the service's client is among
+ * them; `plugins` change the build. Without a Chromium, what the page names in its HTML.
+ */
+export async function startUp(
+  service: boolean,
+  plugins: Plugin[] = [],
+): Promise<{ js: number; css: number; client: boolean }> {
+  const exe = findChromium();
+  if (!exe) return namedInHtml(service, plugins);
+  const browser = await launch(exe);
+  try {
+    const s = await signedOutStart(browser, service, plugins);
+    return { js: s.early.js + s.late.js, css: s.early.css + s.late.css, client: s.client };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The scripts and style sheets the built game page names in its HTML, gzipped. */
+async function namedInHtml(service: boolean, plugins: Plugin[]) {
+  const outDir = await buildSite(service, plugins);
+  try {
+    const html = readFileSync(join(outDir, "play.html"), "utf8");
+    const out = { js: 0, css: 0, client: false };
+    for (const m of html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)) {
+      const text = readFileSync(join(outDir, m[1]));
+      if (m[1].endsWith(".css")) out.css += gzipSync(text).length;
+      else out.js += gzipSync(text).length;
+      if (text.includes("supabase-js")) out.client = true;
+    }
+    return out;
+  } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -2,10 +2,12 @@ import "./styles.css";
 import { afterFirstPaint, whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { fixToday } from "./shell/day";
+import { cutDeepParts } from "./shell/deepParts";
 import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
 import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installDefaults } from "./shell/record";
+import { flushOnHide } from "./shell/save";
 import { screensWaitFor } from "./shell/screens";
 import { loadState, S } from "./shell/state";
 import { followOtherTabs } from "./shell/tabs";
@@ -62,6 +64,7 @@ const kitchen = () => import("./economy/kitchen");
 const placeholders = () => import("./shell/placeholders");
 const online = () => import("./online");
 const cloud = () => import("./shell/cloud");
+const activity = () => import("./items/activityView");
 const testTools = () => import("./shell/testTools");
 const update = () => import("./shell/update");
 
@@ -89,8 +92,14 @@ const gameCore: Step[] = [
   }),
   // the host-bridge account document connects here (account copy)
   now("account copy", () => void connectAccount()),
+  // changes that wait for the next save (simulated chat lines) are written when the page is
+  // hidden or left
+  now("write on hide", flushOnHide),
   // a stored record that could not be read is told once, here
   now("unreadable save", tellLoadTrouble),
+  // parts of the record nested too deeply to be written again (an edited save) are cut, and
+  // the player told, once the page is idle; a save before that cuts them itself
+  now("deep parts", () => whenIdle(() => void cutDeepParts())),
   // a newer record stored by another tab replaces this tab's before it saves again
   now("other tabs", () => void followOtherTabs()),
   // the Old Timer's introduction after 1500 ms, on the first start
@@ -164,6 +173,9 @@ const modules: Step[] = [
   // the cloud save: uploads after saves, the account section, the session listener (the
   // service's client is fetched only when a session may exist or the player signs in)
   step("cloud", cloud, (m) => m.startCloud()),
+  // activity sync: its energy term and settings sections; in the app, a sync on every resume
+  // and once 4000 ms after start
+  step("activity sync", activity, (m) => m.startSteps()),
   step("test-tool visibility", testTools, (m) => m.startTestTools()),
   step("update gate", update, (m) => m.startUpdateCheck()),
 ];

@@ -16,7 +16,15 @@ import { isSheetOpen, rebuildScreen } from "../shell/sheet";
 import { S } from "../shell/state";
 import { onlineFormSave } from "./actions";
 import { liveChat, loadChat, onlineSend } from "./chat";
-import { myGang, O, reloadTables, resetOnline, useAfterReload } from "./state";
+import {
+  myGang,
+  O,
+  onlineCan,
+  reloadTables,
+  resetOnline,
+  setStatus,
+  useAfterReload,
+} from "./state";
 import {
   markedPage,
   markShown,
@@ -117,7 +125,7 @@ export async function startOnline(u: SignedIn): Promise<void> {
   O.me = u.id;
   const mine = ++session;
   const current = () => O.on && session === mine;
-  O.status = "";
+  setStatus("");
   delete S.tp;
   delete S.gang;
   delete S.gangIn;
@@ -171,7 +179,10 @@ function putInPlace(): void {
   P.gangView = onlineGangsScreen;
   P.member = onlineMemberScreen;
   P.onlineRanks = onlineRanksScreen;
-  useGangSave(() => void onlineFormSave());
+  useGangSave(
+    () => void onlineFormSave(),
+    () => ({ look: onlineCan("look"), msgs: onlineCan("msgs"), recruit: onlineCan("recruit") }),
+  );
   useChatSend((field) => void onlineSend(field));
   useOnlineGang(() => {
     const g = myGang();

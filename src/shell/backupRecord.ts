@@ -1,3 +1,5 @@
+import { holdBounds } from "./bounds";
+import { cutTooDeep } from "./depth";
 import { type GameState, installDefaults, isPlainObject } from "./record";
 
 /**
@@ -59,5 +61,7 @@ function fillEmpty(
 export function readyRecord(rec: GameState): GameState {
   const next = fillEmpty({ ...rec }, LISTS, OBJECTS);
   installDefaults(next);
+  cutTooDeep(next);
+  holdBounds(next);
   return next;
 }

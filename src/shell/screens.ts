@@ -90,6 +90,6 @@ export const P: ScreenTable = {
       asked = key;
       return;
     }
-    openScreen(() => goSteps.run(key));
+    openScreen(() => goSteps.run(key), key);
   },
 };
