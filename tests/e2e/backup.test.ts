@@ -70,7 +70,7 @@ describe.skipIf(!exe)("backups and snapshots", () => {
     await openSettings(page);
 
     // a file that is no backup is refused and changes nothing
-    const picker = sheet(page).locator('input[type="file"]');
+    const picker = sheet(page).locator('[aria-labelledby="st-bk"] input[type="file"]');
     await picker.setInputFiles({
       name: "junk.json",
       mimeType: "application/json",
@@ -87,7 +87,7 @@ describe.skipIf(!exe)("backups and snapshots", () => {
     await page.reload();
     await openSettings(page);
     await sheet(page)
-      .locator('input[type="file"]')
+      .locator('[aria-labelledby="st-bk"] input[type="file"]')
       .setInputFiles({
         name: "brimlock-backup.json",
         mimeType: "application/json",
