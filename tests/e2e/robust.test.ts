@@ -5,7 +5,7 @@ import { properSets } from "../fuzz/game";
 import { hostileRecord, PAYLOADS } from "../fuzz/payloads";
 import { storedText } from "../fuzz/records";
 import { launch } from "./chromium";
-import { phonePage, sheet, spot, stored, tap } from "./game";
+import { layersIn, phonePage, sheet, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -16,6 +16,7 @@ async function openOn(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => localStorage.setItem("gwf-v1", t), text);
   await page.goto(`${base}play.html`);
   await page.locator("#st").waitFor();
+  await layersIn(page);
 }
 
 /**
