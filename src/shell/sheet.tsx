@@ -201,9 +201,9 @@ function showBase(content: Content): void {
   render(null, body);
   open();
   if (!again) {
-    // a new screen starts at the top with the focus on the sheet: both lay the sheet out,
-    // which costs next to nothing while the body is empty
-    sheet.scrollTop = 0;
+    // a new screen starts at the top with the focus on the sheet, both done while the body
+    // is empty, where they lay out next to nothing (and no scroll at all when at the top)
+    if (top !== 0) sheet.scrollTop = 0;
     // keyboard and screen-reader users land on the new screen, not on what lies under it
     sheet.focus({ preventScroll: true });
   }
