@@ -1,5 +1,5 @@
 import { Component, render } from "preact";
-import { clock } from "../platform/clock";
+import { clock, whenIdle } from "../platform/clock";
 import { ds } from "../shell/day";
 import { Slots } from "../shell/ext";
 import { testToolsOn } from "../shell/gameSettings";
@@ -59,20 +59,24 @@ const el = (id: string) => globalThis.document?.getElementById(id) ?? null;
 let timeFmt: Intl.DateTimeFormat | undefined;
 let dayFmt: Intl.DateTimeFormat | undefined;
 
+const timeFormat = (): Intl.DateTimeFormat =>
+  (timeFmt ??= new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" }));
+
+const dayFormat = (): Intl.DateTimeFormat =>
+  (dayFmt ??= new Intl.DateTimeFormat(undefined, {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+  }));
+
 function timeText(t: number): string {
-  timeFmt ??= new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
-  return timeFmt.format(t);
+  return timeFormat().format(t);
 }
 
 function dayText(t: number): string {
   const d = new Date(t);
   if (ds(d) === ds(new Date(clock().now()))) return "Today";
-  dayFmt ??= new Intl.DateTimeFormat(undefined, {
-    weekday: "short",
-    day: "numeric",
-    month: "short",
-  });
-  return dayFmt.format(d);
+  return dayFormat().format(d);
 }
 
 const linked = (m: Msg): m is Msg & { f: number } => Boolean(m.ev) && Number.isFinite(m.f);
@@ -296,6 +300,12 @@ export function mountChat(): void {
   });
   host.append(bar, full);
   document.body.classList.add("chat");
+  // the formats of the full chat's times and days are made once the page is idle: a page's
+  // first date formats take milliseconds, which the first opening would pay otherwise
+  whenIdle(() => {
+    timeFormat();
+    dayFormat();
+  });
   useChatDraw((slide, toEnd) => {
     if (toEnd && CHO === "open") CHO = "toEnd";
     chRender(slide);
