@@ -1,4 +1,4 @@
-import { afterFirstPaint, clock, type TimerId } from "../platform/clock";
+import { afterFirstPaint, clock, type TimerId, whenIdle } from "../platform/clock";
 import { kv, lastRefusal, type Refusal } from "../platform/storage";
 import { cutDeepParts } from "./deepParts";
 import { Chain } from "./ext";
@@ -198,7 +198,7 @@ export function saveOnce<T>(operation: () => T): T {
 
 /**
  * Runs an operation that changes the record, lets the page draw what it shows, and stores
- * the record once right after that frame: for a tap whose screen the player should see
+ * the record once after that frame, when the page is first idle (within 300 ms): for a tap whose screen the player should see
  * before the whole record is written (a logged set). Until the write, the change waits as
  * one marked with `saveLater`: a save in between writes it, and so does the write when the
  * page is hidden or closed. Inside `saveOnce` the outer batch writes it at once.
@@ -217,15 +217,14 @@ export function saveAfterPaint<T>(operation: () => T): T {
   }
 }
 
-let paintWait = false;
+/** The longest wait, after the frame, for an idle moment to write in. */
+const WRITE_AFTER_PAINT_MS = 300;
 
+// a write that finds nothing waiting (a save came first) does nothing
 function writeAfterPaint(): void {
-  if (paintWait) return;
-  paintWait = true;
-  afterFirstPaint(() => {
-    paintWait = false;
-    flushLater();
-  });
+  // once the frame is drawn, in the first idle moment: the player sees the change before
+  // the page is busy writing it
+  afterFirstPaint(() => whenIdle(flushLater, WRITE_AFTER_PAINT_MS));
 }
 
 let later = false;
