@@ -217,4 +217,31 @@ describe("the real client against the stand-in", () => {
     expect(statuses.filter((x) => x === 200)).toHaveLength(1);
     expect(statuses.filter((x) => x === 400)).toHaveLength(29);
   });
+
+  it("ends a whole session when a refresh token is shown again after use, but not for a racing refresh", async () => {
+    const s = await app.auth.session(await dbUsers(db).upsert("thief@example.test", "Victim"));
+    const refresh = (token: string) =>
+      fetch(`${base}/auth/v1/token?grant_type=refresh_token`, {
+        method: "POST",
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    const user = (access: string) =>
+      fetch(`${base}/auth/v1/user`, { headers: { authorization: `Bearer ${access}` } }).then(
+        (r) => r.status,
+      );
+    const next = (await (await refresh(s.refresh_token)).json()) as {
+      access_token: string;
+      refresh_token: string;
+    };
+    // at once again: a second tab of the same player, refused but harmless
+    expect((await refresh(s.refresh_token)).status).toBe(400);
+    expect(await user(next.access_token)).toBe(200);
+    // the same copy shown later: the session it came from ends, with its newest tokens
+    await db.query(
+      "update standin.refresh_tokens set used_at = now() - interval '1 minute' where used",
+    );
+    expect((await refresh(s.refresh_token)).status).toBe(400);
+    expect(await user(next.access_token)).toBe(401);
+    expect((await refresh(next.refresh_token)).status).toBe(400);
+  });
 });

@@ -191,6 +191,56 @@ describe("realtime rows and tokens", () => {
     return r.rows[0].id;
   };
 
+  it("refuses an ended session's token, and stops gang rows to a socket signed in with it", async () => {
+    const u = await dbUsers(db).upsert("ended@example.test", "Ended");
+    const gang = await db.query<{ id: string }>(
+      "insert into public.gangs (name, leader_id) values ('Enders', $1) returning id",
+      [u.id],
+    );
+    const gid = gang.rows[0].id;
+    const mate = await dbUsers(db).upsert("mate@example.test", "Mate");
+    await db.query(
+      "insert into public.gang_members (player_id, gang_id) values ($1, $2), ($3, $2)",
+      [u.id, gid, mate.id],
+    );
+    const s = await app.auth.session(u);
+    const control = await socket();
+    const m = await app.auth.session(mate);
+    await control.ask("realtime:g", "phx_join", { ...chatJoin(), access_token: m.access_token });
+    const held = await socket();
+    expect(
+      (await held.ask("realtime:g", "phx_join", { ...chatJoin(), access_token: s.access_token }))[4]
+        .status,
+    ).toBe("ok");
+    await post(u.id, "before", gid);
+    await vi.waitFor(() => expect(held.changes()).toEqual(["before"]), { timeout: 5000 });
+    const out = await fetch(`${base}/auth/v1/logout?scope=local`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${s.access_token}` },
+    });
+    expect(out.status).toBe(204);
+    const me = await fetch(`${base}/auth/v1/user`, {
+      headers: { authorization: `Bearer ${s.access_token}` },
+    });
+    expect(me.status).toBe(401);
+    const late = await socket();
+    const join = await late.ask("realtime:g", "phx_join", {
+      ...chatJoin(),
+      access_token: s.access_token,
+    });
+    expect(join[4]).toMatchObject({ status: "error" });
+    // the held socket reads as the public key now: the gang line reaches only the mate's
+    await post(u.id, "after", gid);
+    await vi.waitFor(() => expect(control.changes()).toEqual(["before", "after"]), {
+      timeout: 5000,
+    });
+    expect(held.changes()).toEqual(["before"]);
+    control.ws.close();
+    expect(await heartbeat(late)).toBe("ok");
+    held.ws.close();
+    late.ws.close();
+  });
+
   it("stops rows that need a player when the token expires, until a fresh one comes", async () => {
     const u = await dbUsers(db).upsert("short@example.test", "Short");
     const iat = Math.floor(Date.now() / 1000);

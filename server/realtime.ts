@@ -143,6 +143,15 @@ export class Realtime {
       maxPayload: options.maxFrameBytes ?? 256 * 1024,
     });
     this.wss.on("error", () => {});
+    // a socket signed in with an ended session reads as the public key from then on
+    auth.onSessionsEnded((ref, scope) => {
+      for (const conn of this.conns) {
+        const u = conn.user;
+        if (!u || u.sub !== ref.userId) continue;
+        const same = u.session_id === ref.sessionId;
+        if (scope === "global" || (scope === "local") === same) conn.user = null;
+      }
+    });
   }
 
   /** Installs the change triggers on every published table and starts listening. */
@@ -324,7 +333,14 @@ export class Realtime {
   }
 
   private connect(ws: WebSocket, key: Claims, address: string): void {
-    const conn: Conn = { ws, address, key, user: null, channels: new Map(), tables: new Set() };
+    const conn: Conn = {
+      ws,
+      address,
+      key,
+      user: null,
+      channels: new Map(),
+      tables: new Set(),
+    };
     this.conns.add(conn);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     ws.on("close", () => {
@@ -360,11 +376,13 @@ export class Realtime {
   /** A player's token as a socket's, or an error for one that is not a good access token. */
   private async token(conn: Conn, token: unknown): Promise<void> {
     if (typeof token !== "string" || !token) throw new FrameError("The access token is missing.");
-    const c = await this.auth.caller(token);
+    const c = await this.auth.liveCaller(token);
     if (!c) {
       // an expired or foreign token ends what the last good one allowed
       conn.user = null;
-      throw new FrameError("The access token is not valid: it has expired or was not made here.");
+      throw new FrameError(
+        "The access token is not valid: it has expired, its session has ended or it was not made here.",
+      );
     }
     conn.user = c.role === "authenticated" ? c : null;
   }
