@@ -6,11 +6,14 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { isLoopback, startStandIn } from "./index";
 
@@ -175,6 +178,84 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     expect(readdirSync(pg).sort()).toEqual(before);
     // the refused start let go of the folder
     expect(existsSync(join(data, "lock"))).toBe(false);
+  });
+});
+
+/** A GET with the headers given (Host among them), read whole. */
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = httpRequest(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    },
+  );
+}
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in as a web server", () => {
+  it("refuses foreign hosts and links out of the site, sends safe headers, compressed assets and revalidated pages", async () => {
+    const web = join(dir, "web");
+    mkdirSync(join(web, "assets"), { recursive: true });
+    const policy = "default-src 'self'; script-src 'self'";
+    writeFileSync(
+      join(web, "play.html"),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}"><title>Game</title>`,
+    );
+    const code = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ i })))};`;
+    writeFileSync(join(web, "assets", "play-AbCd1234.js"), code);
+    symlinkSync(join(dir, "secret.txt"), join(web, "assets", "leak-AbCd1234.txt"));
+    const port = await freePort();
+    const s = await startStandIn({ port, dataDir: join(dir, "web-data"), siteDir: web });
+    onTestFinished(() => s.stop());
+    const at = (path: string) => `http://127.0.0.1:${port}${path}`;
+    // hostile rows, each followed by a request that must still be served
+    for (const [path, headers, status] of [
+      ["/play.html", { host: "rebound.example.test" }, 421],
+      ["/rest/v1/game_settings?select=key", { host: `evil.test:${port}`, apikey: s.anonKey }, 421],
+      ["/assets/leak-AbCd1234.txt", {}, 404],
+      ["/assets/../../secret.txt", {}, 404],
+    ] as const) {
+      const r = await get(at(path), headers);
+      expect([path, r.status]).toEqual([path, status]);
+      expect(r.body.toString()).not.toContain("not for the web");
+      expect((await get(at("/play.html"))).status).toBe(200);
+    }
+    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]) {
+      expect((await get(at("/play.html"), { host })).status).toBe(200);
+    }
+    const page = await get(at("/play.html"));
+    expect(page.headers).toMatchObject({
+      "content-security-policy": `${policy}; frame-ancestors 'none'`,
+      "x-frame-options": "DENY",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": expect.any(String),
+      "cache-control": "no-cache",
+    });
+    const again = await get(at("/play.html"), { "if-none-match": String(page.headers.etag) });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    for (const [accept, encoding, unpack] of [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+      ["", undefined, (b: Buffer) => b],
+    ] as const) {
+      const r = await get(at("/assets/play-AbCd1234.js"), { "accept-encoding": accept });
+      expect(r.headers["content-encoding"]).toBe(encoding);
+      expect(r.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(unpack(r.body).toString()).toBe(code);
+      if (encoding) expect(r.body.length).toBeLessThan(code.length / 4);
+    }
+    const api = await get(at("/rest/v1/game_settings?select=key"), { apikey: s.anonKey });
+    expect([api.status, api.headers["x-content-type-options"]]).toEqual([200, "nosniff"]);
   });
 });
 

@@ -66,6 +66,8 @@ export interface RealtimeOptions {
   maxSocketsPerAddress?: number;
   /** the largest frame accepted from a client, in bytes */
   maxFrameBytes?: number;
+  /** whether an upgrade request may be taken at all (its Host, for one) */
+  accept?: (req: IncomingMessage) => boolean;
 }
 
 class FrameError extends Error {}
@@ -128,6 +130,7 @@ export class Realtime {
   private nextId = 1000;
   private pending: Change[] = [];
   private draining = false;
+  private readonly accept?: (req: IncomingMessage) => boolean;
   private readonly maxSockets: number;
   private readonly maxPerAddress: number;
 
@@ -136,6 +139,7 @@ export class Realtime {
     private readonly auth: AuthService,
     options: RealtimeOptions = {},
   ) {
+    this.accept = options.accept;
     this.maxSockets = options.maxSockets ?? 5000;
     this.maxPerAddress = options.maxSocketsPerAddress ?? 1000;
     this.wss = new WebSocketServer({
@@ -314,6 +318,7 @@ export class Realtime {
     } catch {
       return refuse(socket, 400, "Bad Request");
     }
+    if (this.accept && !this.accept(req)) return refuse(socket, 421, "Misdirected Request");
     if (url.pathname !== "/realtime/v1/websocket") return refuse(socket, 404, "Not Found");
     const key = await this.auth.caller(url.searchParams.get("apikey"));
     if (key?.role !== "anon") return refuse(socket, 401, "Unauthorized");
