@@ -53,9 +53,7 @@ export async function startStandIn(o: StandInOptions) {
     db = await openDataDb(join(o.dataDir, "pg"), o.databaseUrl);
     const self = [
       `http://${host.includes(":") ? `[${host}]` : host}:${o.port}`,
-      ...(local
-        ? [`http://localhost:${o.port}`, `http://127.0.0.1:${o.port}`, `http://[::1]:${o.port}`]
-        : []),
+      ...(local ? [`http://localhost:${o.port}`, `http://127.0.0.1:${o.port}`] : []),
     ].filter((v, i, all) => all.indexOf(v) === i);
     const app = standIn({
       db,
