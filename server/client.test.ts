@@ -244,4 +244,39 @@ describe("the real client against the stand-in", () => {
     expect(await user(next.access_token)).toBe(401);
     expect((await refresh(next.refresh_token)).status).toBe(400);
   });
+
+  it("inserts a list of rows as the service does, and answers a malformed list with its error", async () => {
+    const al = await player("Lister");
+    const token = (await al.c.auth.getSession()).data.session?.access_token ?? "";
+    const post = (body: unknown) =>
+      fetch(`${base}/rest/v1/chat_messages`, {
+        method: "POST",
+        headers: {
+          apikey: key,
+          authorization: `Bearer ${token}`,
+          "content-type": "application/json",
+          prefer: "return=representation",
+        },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, json: (await r.json()) as unknown }));
+    const two = await post([
+      { sender_id: al.id, body: "one of two" },
+      { sender_id: al.id, body: "two of two" },
+    ]);
+    expect(two.status).toBe(201);
+    expect((two.json as { body: string }[]).map((r) => r.body)).toEqual([
+      "one of two",
+      "two of two",
+    ]);
+    for (const [body, status, code] of [
+      [[{ sender_id: al.id, body: "a" }, { body: "b" }], 400, "PGRST102"],
+      [[{ sender_id: al.id, body: "a" }, 5], 400, "PGRST102"],
+      ["just text", 400, "PGRST102"],
+      [[{ sender_id: crypto.randomUUID(), body: "not me" }], 400, "P0001"],
+      [Array.from({ length: 1001 }, () => ({ sender_id: al.id, body: "flood" })), 413, "PGRST413"],
+    ] as const) {
+      expect(await post(body)).toMatchObject({ status, json: { code } });
+      expect((await post([])).status).toBe(201);
+    }
+  });
 });

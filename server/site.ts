@@ -181,7 +181,11 @@ export class Site {
     }
     let bad = false;
     try {
-      decodeURIComponent(url.pathname);
+      if (decodeURIComponent(url.pathname).includes("\0")) {
+        res.writeHead(403);
+        res.end();
+        return;
+      }
     } catch {
       bad = true;
     }
