@@ -14,7 +14,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { isLoopback, startStandIn } from "./index";
 
 const dir = mkdtempSync(join(tmpdir(), "gwf-standin-"));
@@ -146,6 +146,67 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     await expect(startStandIn({ port: await freePort(), dataDir: held })).rejects.toThrow(
       /Another stand-in \(process 1\)/,
     );
+  });
+
+  it.each([
+    ["no lock", null],
+    [
+      "a stale lock",
+      JSON.stringify({ pid: spawnSync(process.execPath, ["-e", ""]).pid, started: "1" }),
+    ],
+  ])(
+    "lets exactly one of eight starts released together take a folder with %s",
+    async (_, note) => {
+      const data = mkdtempSync(join(dir, "race-"));
+      if (note) writeFileSync(join(data, "lock"), note);
+      const go = join(data, "go");
+      const lockModule = new URL("./folder.ts", import.meta.url).pathname;
+      // each taker waits for the same signal, tries once, says how it went and holds on
+      const script = `
+      const { existsSync } = await import("node:fs");
+      const { lockFolder } = await import(${JSON.stringify(lockModule)});
+      console.log("ready");
+      while (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setImmediate(r));
+      try { lockFolder(${JSON.stringify(data)}); console.log("got"); }
+      catch (e) { console.log("refused: " + e.message); }
+      setInterval(() => {}, 1000);`;
+      const takers = Array.from({ length: 8 }, () =>
+        spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+          stdio: ["ignore", "pipe", "inherit"],
+        }),
+      );
+      onTestFinished(() => {
+        for (const t of takers) t.kill("SIGKILL");
+      });
+      const lines = takers.map((t) => {
+        const got: string[] = [];
+        t.stdout.on("data", (d) => got.push(...String(d).split("\n").filter(Boolean)));
+        return got;
+      });
+      // every taker waits for the signal once its module has loaded
+      await vi.waitFor(() => expect(lines.every((l) => l[0] === "ready")).toBe(true), {
+        timeout: 30_000,
+      });
+      writeFileSync(go, "");
+      await vi.waitFor(() => expect(lines.every((l) => l.length === 2)).toBe(true), {
+        timeout: 30_000,
+      });
+      const results = lines.map((l) => l[1]);
+      expect(results.filter((r) => r === "got")).toHaveLength(1);
+      for (const r of results.filter((r) => r !== "got"))
+        expect(r).toMatch(/Another stand-in|try again/);
+    },
+    60_000,
+  );
+
+  it("stops on a data folder it cannot write, with one line saying what to do", async () => {
+    // the kernel's own folder refuses new entries even to root
+    const err = await startStandIn({
+      port: await freePort(),
+      dataDir: "/sys/kernel/gwf-data",
+    }).catch((e: Error) => e);
+    expect((err as Error).message).toMatch(/cannot be written.*set DATA_DIR/);
+    expect((err as Error).message.split("\n")).toHaveLength(1);
   });
 
   it.each([
