@@ -279,4 +279,21 @@ describe("the real client against the stand-in", () => {
       expect((await post([])).status).toBe(201);
     }
   });
+
+  it("answers a read without a limit with at most the service's row cap, newest first when asked", async () => {
+    const al = await player("Reader");
+    await db.query(
+      "insert into public.chat_messages (body) select 'bulk ' || i from generate_series(1, 1005) i",
+    );
+    const all = await al.c
+      .from("chat_messages")
+      .select("id,body")
+      .order("id", { ascending: false });
+    expect(all.error).toBeNull();
+    expect(all.data).toHaveLength(1000);
+    expect(all.data?.[0].body).toBe("bulk 1005");
+    const big = await al.c.from("chat_messages").select("id").limit(5000);
+    expect(big.data).toHaveLength(1000);
+    expect((await al.c.from("chat_messages").select("id").limit(3)).data).toHaveLength(3);
+  });
 });

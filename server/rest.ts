@@ -45,6 +45,9 @@ async function readCatalogue(db: Sql): Promise<Catalogue> {
   return { tables, functions };
 }
 
+/** The most rows one read answers, as the service's `max_rows` setting. */
+const MAX_READ = 1000;
+
 /** The most rows one insert may carry. */
 const MAX_ROWS = 1000;
 
@@ -317,7 +320,9 @@ export class RestService {
             throw fail(400, "PGRST100", `"${name}" must be a whole number`);
           return Number(text);
         };
-        const limit = count("limit");
+        // no read returns more than the service's row cap (max_rows), however it asks
+        const asked = count("limit");
+        const limit = asked === null ? MAX_READ : Math.min(asked, MAX_READ);
         const offset = count("offset");
         const sql = `select coalesce(json_agg(t), '[]'::json) as v from (select ${list} from public.${ident(table)}${whereSql}${
           order.length ? ` order by ${order.join(", ")}` : ""
