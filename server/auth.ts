@@ -207,7 +207,7 @@ export class AuthService {
   async liveCaller(token: string | null, now = Date.now()): Promise<Claims | null> {
     const c = await this.caller(token, now);
     // only a token that names a session can have been ended (every sign-in's token does)
-    if (!c || c.role !== "authenticated" || c.session_id === undefined) return c;
+    if (c?.role !== "authenticated" || c.session_id === undefined) return c;
     if (typeof c.session_id !== "string") return null;
     return (await this.sessions.live(c.session_id)) ? c : null;
   }
