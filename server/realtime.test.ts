@@ -372,3 +372,159 @@ describe("realtime rows and tokens", () => {
     s.ws.close();
   });
 });
+
+describe("realtime limits a socket cannot pass", () => {
+  let small: TestStandIn;
+  let smallKey = "";
+  let smallBase = "";
+
+  beforeAll(async () => {
+    small = await testStandIn({
+      signer,
+      realtime: {
+        maxSockets: 6,
+        maxChannels: 3,
+        heartbeatTimeoutMs: 400,
+        maxQueuedBytes: 64 * 1024,
+      },
+    });
+    smallKey = small.key;
+    smallBase = small.base;
+  });
+
+  afterAll(() => small.close());
+
+  async function open(): Promise<WebSocket & { got: Frame[] }> {
+    const ws = new WebSocket(
+      `${smallBase.replace("http", "ws")}/realtime/v1/websocket?apikey=${smallKey}&vsn=2.0.0`,
+    ) as WebSocket & { got: Frame[] };
+    ws.got = [];
+    ws.on("message", (d) => ws.got.push(JSON.parse(String(d)) as Frame));
+    await new Promise((r, reject) => {
+      ws.once("open", r);
+      ws.once("error", reject);
+    });
+    return ws;
+  }
+
+  let ref = 0;
+  async function ask(
+    ws: WebSocket & { got: Frame[] },
+    topic: string,
+    event: string,
+    payload: unknown,
+  ) {
+    const r = String(++ref);
+    ws.send(JSON.stringify(["1", r, topic, event, payload]));
+    await vi.waitFor(() => expect(ws.got.some((f) => f[1] === r)).toBe(true), { timeout: 3000 });
+    return (ws.got.find((f) => f[1] === r) as Frame)[4].status;
+  }
+
+  const closed = (ws: WebSocket) =>
+    ws.readyState === WebSocket.CLOSED
+      ? Promise.resolve()
+      : new Promise<void>((r) => ws.once("close", () => r()));
+
+  it("caps the channels of one socket, and the socket goes on", async () => {
+    const ws = await open();
+    for (const t of ["a", "b", "c"])
+      expect(await ask(ws, `realtime:${t}`, "phx_join", chatJoin())).toBe("ok");
+    expect(await ask(ws, "realtime:d", "phx_join", chatJoin())).toBe("error");
+    // joining a channel it has again is no new channel
+    expect(await ask(ws, "realtime:a", "phx_join", chatJoin())).toBe("ok");
+    expect(await ask(ws, "phoenix", "heartbeat", {})).toBe("ok");
+    ws.close();
+    await closed(ws);
+  });
+
+  it("closes a socket that stops beating, and keeps one that beats", async () => {
+    const [quiet, beating] = await Promise.all([open(), open()]);
+    const beat = setInterval(
+      () => beating.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}])),
+      100,
+    );
+    await closed(quiet);
+    expect(beating.readyState).toBe(WebSocket.OPEN);
+    clearInterval(beat);
+    beating.close();
+    await closed(beating);
+  });
+
+  it("makes room for a player by closing idle anonymous sockets, never a signed-in one", async () => {
+    const u = await dbUsers(small.db).upsert("roomy@example.test", "Roomy");
+    const s = await small.app.auth.session(u);
+    const player = await open();
+    expect(
+      await ask(player, "realtime:me", "phx_join", { ...chatJoin(), access_token: s.access_token }),
+    ).toBe("ok");
+    const keep = setInterval(() => {
+      for (const w of [player, ...idle]) {
+        if (w.readyState === WebSocket.OPEN)
+          w.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}]));
+      }
+    }, 100);
+    const idle: (WebSocket & { got: Frame[] })[] = [];
+    try {
+      // the server fills with idle anonymous sockets, then more keep coming
+      for (let i = 0; i < 10; i++) idle.push(await open());
+      const second = await open();
+      expect(
+        await ask(second, "realtime:me", "phx_join", {
+          ...chatJoin(),
+          access_token: s.access_token,
+        }),
+      ).toBe("ok");
+      expect(await ask(player, "phoenix", "heartbeat", {})).toBe("ok");
+      expect(player.readyState).toBe(WebSocket.OPEN);
+      await vi.waitFor(() =>
+        expect(idle.filter((w) => w.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(4),
+      );
+      second.close();
+    } finally {
+      clearInterval(keep);
+      for (const w of [player, ...idle]) w.close();
+    }
+  });
+
+  it("closes a socket that stops reading once its queue passes the bound", async () => {
+    const u = await dbUsers(small.db).upsert("slow@example.test", "Slow");
+    const gang = await small.db.query<{ id: string }>(
+      "insert into public.gangs (name, leader_id) values ('Slow Readers', $1) returning id",
+      [u.id],
+    );
+    const slow = await open();
+    const s = await small.app.auth.session(u);
+    const gangs = {
+      config: { postgres_changes: [{ event: "*", schema: "public", table: "gangs" }] },
+    };
+    expect(
+      await ask(slow, "realtime:x", "phx_join", { ...gangs, access_token: s.access_token }),
+    ).toBe("ok");
+    // the client stops reading its socket; large rows keep coming
+    const raw = (slow as unknown as { _socket: { pause(): void } })._socket;
+    raw.pause();
+    let gone = false;
+    slow.once("close", () => {
+      gone = true;
+    });
+    const beat = setInterval(
+      () => slow.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}])),
+      100,
+    );
+    try {
+      for (let i = 0; i < 200 && !gone; i++) {
+        await small.db.query("update public.gangs set picture = $2 where id = $1", [
+          gang.rows[0].id,
+          `data:image/jpeg;base64,${String(i).padStart(4, "0")}${"A".repeat(250_000)}`,
+        ]);
+      }
+      (raw as unknown as { resume(): void }).resume();
+      await vi.waitFor(() => expect(gone).toBe(true), { timeout: 10_000 });
+    } finally {
+      clearInterval(beat);
+    }
+    const next = await open();
+    expect(await ask(next, "phoenix", "heartbeat", {})).toBe("ok");
+    next.close();
+  }, 30_000);
+});
