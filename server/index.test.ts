@@ -5,17 +5,21 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  closeSync,
+  openSync,
   rmSync,
   symlinkSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { isLoopback, startStandIn } from "./index";
+import { folderSecret, Signer } from "./tokens";
 
 const dir = mkdtempSync(join(tmpdir(), "gwf-standin-"));
 const site = join(dir, "site");
@@ -319,6 +323,94 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in as a web server
     expect([api.status, api.headers["x-content-type-options"]]).toEqual([200, "nosniff"]);
   });
 });
+
+/** Whether this machine lets the tests mount a small disk of their own (root in most CI). */
+function smallDisk(size: string): string | null {
+  const at = mkdtempSync(join(tmpdir(), "gwf-small-"));
+  const r = spawnSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", at]);
+  if (r.status === 0) return at;
+  rmSync(at, { recursive: true, force: true });
+  return null;
+}
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))(
+  "the stand-in when its disk or a request fails",
+  () => {
+    it("answers writes on a full disk with a readable error and goes on serving reads", async (ctx) => {
+      const disk = smallDisk("120m");
+      if (!disk) {
+        ctx.skip("mounting a small disk needs root");
+        return;
+      }
+      onTestFinished(() => {
+        spawnSync("umount", [disk]);
+        rmSync(disk, { recursive: true, force: true });
+      });
+      const port = await freePort();
+      const data = join(disk, "data");
+      const s = await startStandIn({ port, dataDir: data });
+      onTestFinished(() => s.stop());
+      // the disk is filled to the last byte
+      const fd = openSync(join(disk, "filler"), "w");
+      const mb = Buffer.alloc(1 << 20, 1);
+      try {
+        for (;;) writeSync(fd, mb);
+      } catch (e) {
+        expect((e as NodeJS.ErrnoException).code).toBe("ENOSPC");
+      } finally {
+        closeSync(fd);
+      }
+      const signer = new Signer(folderSecret(data));
+      const iat = Math.floor(Date.now() / 1000);
+      for (let i = 0; i < 3; i++) {
+        const id = await signer.sign({
+          typ: "id",
+          role: "authenticated",
+          email: `full${i}@example.test`,
+          iat,
+          exp: iat + 60,
+        });
+        const r = await fetch(`${s.url}/auth/v1/token?grant_type=id_token`, {
+          method: "POST",
+          body: JSON.stringify({ id_token: id }),
+        });
+        expect([r.status, ((await r.json()) as { msg: string }).msg]).toEqual([
+          507,
+          expect.stringContaining("no room left"),
+        ]);
+        const read = await fetch(`${s.url}/rest/v1/game_settings?select=key`, {
+          headers: { apikey: s.anonKey },
+        });
+        expect(read.status).toBe(200);
+      }
+    });
+
+    it("answers a request past its time limit with an error, and serves the next", async () => {
+      const port = await freePort();
+      const s = await startStandIn({ port, dataDir: join(dir, "slow-data"), requestMs: 300 });
+      onTestFinished(() => s.stop());
+      // a body that never finishes arriving
+      const stuck = await new Promise<string>((resolve, reject) => {
+        const c = connect(port, "127.0.0.1", () => {
+          c.write(
+            `POST /rest/v1/chat_messages HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\napikey: ${s.anonKey}\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"bo`,
+          );
+        });
+        let got = "";
+        c.on("data", (d) => {
+          got += String(d);
+        });
+        c.on("close", () => resolve(got));
+        c.on("error", reject);
+      });
+      expect(stuck.split("\r\n")[0]).toBe("HTTP/1.1 503 Service Unavailable");
+      const next = await fetch(`${s.url}/rest/v1/game_settings?select=key`, {
+        headers: { apikey: s.anonKey },
+      });
+      expect(next.status).toBe(200);
+    });
+  },
+);
 
 describe("npm run server", () => {
   /**

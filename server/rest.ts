@@ -74,6 +74,16 @@ const fail = (status: number, code: string, message: string): ApiError => ({
 function fromPg(e: unknown, signedIn: boolean): ApiError {
   const err = e as { code?: string; message?: string; detail?: string; hint?: string };
   const code = err.code ?? "XX000";
+  // a full disk (or a quota) is the server's trouble, said so the player knows nothing was kept
+  if (code === "53100" || code === "53200" || /No space left on device/i.test(err.message ?? "")) {
+    return {
+      status: 507,
+      code: "53100",
+      message: "The server has no room left to store this; nothing was saved. Try again later.",
+      details: err.message ?? null,
+      hint: null,
+    };
+  }
   const status =
     code === "42501"
       ? signedIn
