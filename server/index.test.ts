@@ -1,12 +1,12 @@
 import { spawn, spawnSync } from "node:child_process";
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
-  closeSync,
-  openSync,
   rmSync,
   symlinkSync,
   writeFileSync,
