@@ -78,23 +78,22 @@ create index rate_events_player on private.rate_events (player_id, action, at);
 revoke all on table private.rate_events from public, anon, authenticated;
 
 -- How many of an action a player may do within a window, and what they are told past it
--- (%s: the seconds to wait).
-create or replace function private.rate_limit(p_action text)
-returns table (max_count integer, window_s integer, message text)
-language sql
-immutable
-set search_path = ''
-as $$
-  select l.max_count, l.window_s, l.message
-  from (values
-    ('chat', 5, 10, 'Slow down: at most 5 messages in 10 seconds. Try again in %s s.'),
-    ('membership', 6, 60,
-      'Too many gang moves in a row. Wait %s s before you join, leave, apply or withdraw again.'),
-    ('name', 5, 300, 'You have changed your name a lot. Try again in %s s.'),
-    ('gang', 10, 300, 'The gang has been changed a lot. Try again in %s s.')
-  ) as l (action, max_count, window_s, message)
-  where l.action = p_action;
-$$;
+-- (%s: the seconds to wait). The project owner may tune a row in the SQL editor.
+create table private.rate_limits (
+  action text primary key,
+  max_count integer not null check (max_count > 0),
+  window_s integer not null check (window_s > 0),
+  message text not null
+);
+
+insert into private.rate_limits (action, max_count, window_s, message) values
+  ('chat', 5, 10, 'Slow down: at most 5 messages in 10 seconds. Try again in %s s.'),
+  ('membership', 6, 60,
+    'Too many gang moves in a row. Wait %s s before you join, leave, apply or withdraw again.'),
+  ('name', 5, 300, 'You have changed your name a lot. Try again in %s s.'),
+  ('gang', 10, 300, 'The gang has been changed a lot. Try again in %s s.');
+
+revoke all on table private.rate_limits from public, anon, authenticated;
 
 -- Counts one action of the caller, or refuses it with a message when the window is full.
 -- The server's own writes (no caller) are never counted.
@@ -113,7 +112,8 @@ begin
   if v_uid is null then
     return;
   end if;
-  select * into v_limit from private.rate_limit(p_action);
+  select l.max_count, l.window_s, l.message into v_limit
+  from private.rate_limits l where l.action = p_action;
   if not found then
     return;
   end if;
@@ -141,7 +141,6 @@ begin
 end;
 $$;
 
-revoke execute on function private.rate_limit(text) from public, anon, authenticated;
 -- a player's own chat check counts the line; calling it counts only for the caller
 revoke execute on function private.rate_check(text) from public, anon;
 grant execute on function private.rate_check(text) to authenticated;
