@@ -13,11 +13,13 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./gangs.bench"),
   () => import("./store.bench"),
   () => import("./chat.bench"),
+  () => import("./idle.bench"),
   () => import("./protect.bench"),
   () => import("./people.bench"),
   () => import("./service.bench"),
   () => import("./online.bench"),
   () => import("./size.bench"),
+  () => import("./android.bench"),
 ];
 
 for (const load of benches) await (await load()).run();

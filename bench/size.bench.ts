@@ -2,13 +2,19 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { report } from "./harness";
 
 const root = resolve(import.meta.dirname, "..");
 
-/** What the game page loads at start-up: gzipped sizes, and whether the service client is in it. */
-async function startUp(service: boolean): Promise<{ js: number; css: number; client: boolean }> {
+/**
+ * What the game page loads at start-up: gzipped sizes, and whether the service client is in
+ * it; `plugins` change the build (to leave a part of the game out, say).
+ */
+export async function startUp(
+  service: boolean,
+  plugins: Plugin[] = [],
+): Promise<{ js: number; css: number; client: boolean }> {
   const outDir = mkdtempSync(join(tmpdir(), "gwf-size-"));
   const env = process.env;
   const saved = [env.VITE_SUPABASE_URL, env.VITE_SUPABASE_ANON_KEY];
@@ -20,7 +26,7 @@ async function startUp(service: boolean): Promise<{ js: number; css: number; cli
     delete env.VITE_SUPABASE_ANON_KEY;
   }
   try {
-    await build({ root, logLevel: "silent", build: { outDir, emptyOutDir: true } });
+    await build({ root, logLevel: "silent", plugins, build: { outDir, emptyOutDir: true } });
     const html = readFileSync(join(outDir, "play.html"), "utf8");
     const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
       (m) => m[1],

@@ -1,10 +1,11 @@
+import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { AuthService, memoryUsers } from "./auth";
-import { anonKey, Signer } from "./tokens";
+import { anonKey, Signer, testIdToken } from "./tokens";
 
 const signer = new Signer(Buffer.alloc(32, 9));
 const game = "http://127.0.0.1:5999";
@@ -211,6 +212,69 @@ describe("signing in on the stand-in with the real client", () => {
       expect(await refresh(other)).toBe(scope === "local" ? 200 : 400);
     },
   );
+});
+
+describe("the app's sign-in with an identity token", () => {
+  const client = async () =>
+    createClient(base, await anonKey(signer), {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+  const sha = (t: string) => createHash("sha256").update(t).digest("hex");
+
+  it("signs in with a token of its own, bound to its nonce, and the session works", async () => {
+    const c = await client();
+    const token = await testIdToken(signer, {
+      email: "Phone@Example.test",
+      name: "Phone Al",
+      nonceHash: sha("raw-nonce"),
+    });
+    const { data, error } = await c.auth.signInWithIdToken({
+      provider: "google",
+      token,
+      nonce: "raw-nonce",
+    });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({
+      email: "phone@example.test",
+      user_metadata: { full_name: "Phone Al" },
+    });
+    const { data: me } = await c.auth.getUser();
+    expect(me.user?.id).toBe(data.user?.id);
+  });
+
+  it("refuses any other token: foreign, expired, of another kind, or with the wrong nonce", async () => {
+    const iat = Math.floor(Date.now() / 1000);
+    const foreign = await testIdToken(new Signer(Buffer.alloc(32, 1)), { email: "a@b.test" });
+    const expired = await testIdToken(signer, { email: "a@b.test" }, Date.now() - 3_600_000);
+    const access = await signer.sign({
+      sub: "x",
+      email: "a@b.test",
+      role: "authenticated",
+      typ: "access",
+      iat,
+      exp: iat + 60,
+    });
+    const bound = await testIdToken(signer, { email: "a@b.test", nonceHash: sha("right") });
+    const cases: [string, string | undefined][] = [
+      [foreign, undefined],
+      [expired, undefined],
+      [access, undefined],
+      [await anonKey(signer), undefined],
+      ["not.a.token", undefined],
+      [bound, "wrong"],
+      [bound, undefined],
+    ];
+    for (const [token, nonce] of cases) {
+      const { data, error } = await (await client()).auth.signInWithIdToken({
+        provider: "google",
+        token,
+        ...(nonce !== undefined && { nonce }),
+      });
+      expect(error?.message).toBe("This sign-in is not valid here.");
+      expect(data.session).toBeNull();
+    }
+  });
 });
 
 describe("the sign-in page on a network address", () => {

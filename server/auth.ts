@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { memorySessions, type Scope, type SessionRef, type SessionStore } from "./sessions";
 import type { Claims, Signer } from "./tokens";
@@ -364,7 +364,13 @@ export class AuthService {
       if (grant === "id_token") {
         // the app shell's native sign-in: the stand-in accepts only identity tokens it made
         const c = await this.signer.verify(typeof body.id_token === "string" ? body.id_token : "");
-        if (c?.typ !== "id" || typeof c.email !== "string") {
+        // a token bound to a nonce is good only with that nonce, whose SHA-256 it carries
+        const nonce = typeof body.nonce === "string" ? body.nonce : "";
+        const bound =
+          c?.nonce === undefined ||
+          (typeof c.nonce === "string" &&
+            createHash("sha256").update(nonce).digest("hex") === c.nonce);
+        if (c?.typ !== "id" || typeof c.email !== "string" || !bound) {
           authError(res, 400, "bad_id_token", "This sign-in is not valid here.");
           return true;
         }

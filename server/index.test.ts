@@ -48,6 +48,14 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     expect(await page.text()).toContain("Grimwall Fitness");
     expect((await fetch(`${first.url}/%E0%A4%A.html`)).status).toBe(400);
     expect((await fetch(`${first.url}/play.html`)).status).toBe(200);
+    // the Android package's address, while none is built, says how to build one
+    const apk = await fetch(`${first.url}/brimlock.apk`);
+    expect([apk.status, apk.headers.get("content-type")]).toEqual([
+      200,
+      "text/html; charset=utf-8",
+    ]);
+    expect(await apk.text()).toContain("npm run android");
+    expect((await fetch(`${first.url}/missing.html`)).status).toBe(404);
     for (const path of ["/..%2Fsecret.txt", "/%2e%2e/secret.txt", "/..%5csecret.txt"]) {
       const r = await fetch(`${first.url}${path}`);
       expect([r.status, await r.text()]).not.toEqual([200, "not for the web"]);

@@ -48,6 +48,10 @@ export function pagePolicy(html: string): string {
   return `${base.replace(/;\s*$/, "")}; frame-ancestors 'none'`;
 }
 
+/** What the package's address answers while no package has been built and put there. */
+const NO_PACKAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Android app</title><link rel="icon" href="data:,"><style>body{font:18px/1.45 system-ui,sans-serif;background:#15181d;color:#ece7dd;max-width:480px;margin:40px auto;padding:0 18px}code{background:#0f1216;padding:1px 5px;border-radius:4px}a{color:#e8832a}</style></head>
+<body><h1>The Android app is not built here</h1><p>This server has no Android package to hand out. To make one, run <code>npm run android</code>, open the <code>android/</code> folder in Android Studio and build the APK there. Publish the APK and build the site with <code>VITE_APK_URL</code> set to its address.</p><p><a href="play.html">Play in the browser instead</a></p></body></html>`;
+
 interface Prepared {
   /** the file as it is, and compressed where that helps */
   raw: Buffer;
@@ -190,6 +194,16 @@ export class Site {
       bad = true;
     }
     const file = bad ? null : this.locate(url.pathname);
+    if (!file && !bad && extname(url.pathname).toLowerCase() === ".apk") {
+      res.writeHead(200, {
+        "content-type": TYPES[".html"],
+        "cache-control": "no-store",
+        "content-security-policy":
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      });
+      res.end(req.method === "HEAD" ? undefined : NO_PACKAGE);
+      return;
+    }
     if (!file) {
       res.writeHead(bad ? 400 : 404, { "content-type": "text/plain; charset=utf-8" });
       res.end(bad ? "Bad address." : "Not found.");

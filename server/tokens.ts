@@ -123,3 +123,25 @@ const FAR = 4_102_444_800;
 export function anonKey(signer: Signer): Promise<string> {
   return signer.sign({ role: "anon", iat: 0, exp: FAR });
 }
+
+/**
+ * An identity token as the app's Google sign-in hands over, made by the stand-in itself: the
+ * id-token grant accepts these and no other. Carries the SHA-256 (hex) of the nonce when one
+ * is given, as Google's do, and expires after ten minutes.
+ */
+export function testIdToken(
+  signer: Signer,
+  who: { email: string; name?: string; nonceHash?: string },
+  now = Date.now(),
+): Promise<string> {
+  const iat = Math.floor(now / 1000);
+  return signer.sign({
+    role: "authenticated",
+    typ: "id",
+    email: who.email,
+    ...(who.name !== undefined && { name: who.name }),
+    ...(who.nonceHash !== undefined && { nonce: who.nonceHash }),
+    iat,
+    exp: iat + 600,
+  });
+}

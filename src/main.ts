@@ -10,6 +10,7 @@ import {
   startLocFix,
   startOldCrewFix,
 } from "./gangs";
+import { startSteps } from "./items/activityView";
 import { installTrunk } from "./items/crafting";
 import { grantStartBonus } from "./items/energy";
 import { installEnergy } from "./items/energyView";
@@ -22,11 +23,13 @@ import { connectAccount } from "./shell/account";
 import { installBackups } from "./shell/backup";
 import { startCloud } from "./shell/cloud";
 import { fixToday } from "./shell/day";
+import { cutDeepParts } from "./shell/deepParts";
 import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
 import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
 import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
+import { flushOnHide } from "./shell/save";
 import { installSettings } from "./shell/settings";
 import { installSnapshots } from "./shell/snapshots";
 import { installSoundHooks } from "./shell/sound";
@@ -66,8 +69,14 @@ const startUp: [name: string, run: () => void][] = [
       void connectAccount();
     },
   ],
+  // changes that wait for the next save (simulated chat lines) are written when the page is
+  // hidden or left
+  ["write on hide", flushOnHide],
   // a stored record that could not be read is told once, here
   ["unreadable save", tellLoadTrouble],
+  // parts of the record nested too deeply to be written again (an edited save) are cut, and
+  // the player told, once the cell is drawn; a save before that cuts them itself
+  ["deep parts", () => whenIdle(() => void cutDeepParts())],
   // a newer record stored by another tab replaces this tab's before it saves again
   ["other tabs", () => void followOtherTabs()],
   // 3. the Old Timer's introduction after 1500 ms, on the first start
@@ -145,6 +154,9 @@ const startUp: [name: string, run: () => void][] = [
   ["online play", installOnline],
   // the cloud save: uploads after saves, the account section, the session listener
   ["cloud", startCloud],
+  // activity sync: its energy term and settings sections; in the app, a sync on every resume
+  // and once 4000 ms after start
+  ["activity sync", startSteps],
   ["test-tool visibility", startTestTools],
   ["update gate", startUpdateCheck],
 ];

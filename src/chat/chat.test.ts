@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seeded, useRandom } from "../platform/random";
 import { KEYS } from "../shell/keys";
 import type { GameState } from "../shell/record";
+import { changedSinceSave, flushLater } from "../shell/save";
 import { replaceS, S } from "../shell/state";
 import { startDay } from "../shell/testing";
 import {
@@ -104,6 +105,7 @@ describe("backfill", () => {
     ["15 minutes", 15, 1],
     ["9 minutes", 9, 0],
   ])("after %s away the public channel gains %i lines over the gap", (_, away, n) => {
+    flushLater();
     replaceS({
       tp: world(),
       ch: { pub: [{ t: NOW - away * MIN, w: "Slim", x: "last" }], gang: [] },
@@ -111,6 +113,8 @@ describe("backfill", () => {
     chBackfill();
     const added = pub().slice(1);
     expect(added).toHaveLength(n);
+    // simulated lines wait for the next write; a backfill that adds nothing leaves none waiting
+    expect(changedSinceSave()).toBe(n > 0);
     for (const m of added) {
       expect(m.t).toBeGreaterThanOrEqual(NOW - away * MIN);
       expect(m.t).toBeLessThan(NOW);
@@ -145,6 +149,8 @@ describe("backfill", () => {
       expect(CHG).toContain(m.x);
       expect(m.t).toBeGreaterThanOrEqual(NOW - 40 * MIN);
     }
+    expect(store.get(KEYS.state)).toBeNull();
+    flushLater();
     expect(JSON.parse(store.get(KEYS.state) ?? "{}").ch.pub).toHaveLength(4);
   });
 
@@ -175,18 +181,21 @@ describe("bot lines", () => {
     expect(chBot("gang")).toBe(false);
   });
 
-  it("chatter: a public line below 0.3, a gang line below 0.22, saved once", () => {
+  it("chatter: a public line below 0.3, a gang line below 0.22, written with the next save", () => {
     replaceS({ tp: world(), gang: { nm: "Iron Fist" } });
     // public: 0.29 posts (speaker, line); gang: 0.21 posts (speaker, line)
     useRandom(script(0.29, 0, 0, 0.21, 0, 0));
     chChatter();
     expect(pub()).toEqual([{ t: NOW, w: "Big Tony", x: CHL[0] }]);
     expect(gang()).toEqual([{ t: NOW, w: "Dutch", x: CHG[0] }]);
+    expect(store.get(KEYS.state)).toBeNull();
+    flushLater();
     expect(JSON.parse(store.get(KEYS.state) ?? "{}").ch.gang).toHaveLength(1);
     // 0.3 and 0.22 post nothing and store nothing
     store.set(KEYS.state, "untouched");
     useRandom(script(0.3, 0.22));
     chChatter();
+    flushLater();
     expect(pub()).toHaveLength(1);
     expect(store.get(KEYS.state)).toBe("untouched");
   });

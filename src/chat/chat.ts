@@ -2,7 +2,7 @@ import { clock } from "../platform/clock";
 import { pickOne, rand } from "../platform/random";
 import { reportCaught } from "../shell/ext";
 import { isPlainObject, isTime } from "../shell/record";
-import { save } from "../shell/save";
+import { save, saveLater } from "../shell/save";
 import { playerName, S } from "../shell/state";
 import { chGang, myGangMembers, type Speaker, tpProfiles, worldOn } from "./gangLink";
 
@@ -209,16 +209,20 @@ export function chBackfill(): void {
   const ch = chInit();
   const now = clock().now();
   const channels: Channel[] = hasGang() ? ["pub", "gang"] : ["pub"];
+  let added = false;
   for (const c of channels) {
     const last = newest(ch[c]) ?? now - 40 * MIN;
     const gap = Math.min(now - last, 6 * 60 * MIN);
     if (gap < 10 * MIN) continue;
     const n = Math.min(6, Math.floor(gap / (9 * MIN)));
     const times = Array.from({ length: n }, () => now - gap + rand() * gap).sort((a, b) => a - b);
-    for (const t of times) chBot(c, t);
+    for (const t of times) added = chBot(c, t) || added;
     ch[c].sort((a, b) => timeOf(a) - timeOf(b));
   }
-  save();
+  if (!added) return;
+  // simulated lines are written with the next save, or when the page is hidden: a write of
+  // the whole record for them alone would cost more than they are worth
+  saveLater();
   draw(false);
 }
 
@@ -228,7 +232,7 @@ export function chChatter(): void {
   let posted = rand() < 0.3 && chBot("pub");
   if (hasGang() && rand() < 0.22) posted = chBot("gang") || posted;
   if (posted) {
-    save();
+    saveLater();
     draw(true);
   }
 }

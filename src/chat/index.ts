@@ -1,8 +1,10 @@
 import { newsPosted } from "../gangs/news";
 import { clock } from "../platform/clock";
+import { boundLists, keepNewestLast } from "../shell/bounds";
 import { reportCaught } from "../shell/ext";
+import { isPlainObject } from "../shell/record";
 import { yardChat } from "../yard/trips";
-import { chBackfill, chChatter, chEvent, chInit } from "./chat";
+import { CH_MAX, chBackfill, chChatter, chEvent, chInit } from "./chat";
 import { installFightLinks } from "./fightLinks";
 import { chRefresh, chRender, mountChat } from "./view";
 
@@ -22,6 +24,13 @@ const quietly = (work: () => void) => () => {
 
 /** The chat layer: the record's channels, the bar drawn at once, news and fights as events. */
 export function installChat(): void {
+  // a stored chat longer than its bound (an edited or older save) is cut before it is drawn
+  boundLists("chat", (rec) => {
+    const ch = rec.ch;
+    if (!isPlainObject(ch)) return;
+    keepNewestLast(ch.pub, CH_MAX);
+    keepNewestLast(ch.gang, CH_MAX);
+  });
   chInit();
   mountChat();
   chRender(false);

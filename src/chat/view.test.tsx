@@ -77,7 +77,8 @@ describe("the bar", () => {
     ]);
     expect(bar().querySelector("img")).toBeNull();
     expect(bar().querySelector(".chtab")?.textContent).toBe("PUBLIC");
-    expect(bar().querySelector("button")?.getAttribute("aria-label")).toBe("Open chat");
+    // the bar's spoken name starts with what a tap does, then carries the lines it shows
+    expect(bar().querySelector("button")?.textContent).toMatch(/^Open chat: Slim two/);
   });
 
   it("follows the player's gang: the gang's lines while in it, the public ones after leaving", () => {

@@ -107,7 +107,9 @@ function Bar({ c, slide }: { c: Channel; slide: boolean }) {
   return (
     <>
       <span class="chtab">{c === "gang" ? "GANG" : "PUBLIC"}</span>
-      <button type="button" class="chwin" aria-label="Open chat" onClick={barTap}>
+      <button type="button" class="chwin" onClick={barTap}>
+        {/* named by what it does and then by the lines it shows */}
+        <span class="sr-only">Open chat: </span>
         {/* a new key restarts the slide-in */}
         <div class={slide ? "chlines slide" : "chlines"} key={slide ? ++slides : slides}>
           {lines.length === 0 ? (
@@ -235,6 +237,9 @@ export function mountChat(): void {
   const bar = document.createElement("div");
   bar.id = "chbar";
   bar.className = "chbar";
+  // a landmark of its own, so it can be found and skipped like the rest of the page
+  bar.setAttribute("role", "region");
+  bar.setAttribute("aria-label", "Chat bar");
   const full = document.createElement("div");
   full.id = "chfull";
   full.className = "chfull";

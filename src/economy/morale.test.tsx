@@ -7,6 +7,7 @@ import { tpInfo, tpMembers } from "../gangs/inmates";
 import { joinedWithdraw } from "../gangs/leadView";
 import { bootGo, wdGo } from "../gangs/membership";
 import { tpGang, tpMem } from "../gangs/nav";
+import { tpAttackLaunch } from "../gangs/raids";
 import { type Profile, world } from "../gangs/world";
 import { useAsk } from "../platform/confirm";
 import { P } from "../shell/screens";
@@ -15,6 +16,7 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installYard } from "../yard";
 import { myStats } from "../yard/fight";
 import { type FightRec, fights, fxNew } from "../yard/fightLog";
+import { incArrive, incidents, launchInsp } from "../yard/inspections";
 import { placeIndex, YARD } from "../yard/map";
 import { setHang } from "../yard/trips";
 import { moAdd, moBase, moLog, moNow } from "./morale";
@@ -253,6 +255,27 @@ describe("morale events", () => {
     for (const p of ownMembers().slice(0, stay)) p.loc = "Gym";
     setHang("Exercise yard");
     expect(changes("me")).toEqual(seen);
+  });
+
+  it.each([
+    ["a bot gang's raid", "me", ["Lost a fight -10", "Lost the Gym -10"]],
+    ["the guards", "me", ["Lost the Gym -10"]],
+    // a joined gang is not named among the raid's defenders: the place is lost here
+    ["a bot gang's raid, in a joined gang", "B", ["Lost the Gym -10"]],
+  ])("being driven off the salaried hangout by %s counts the place lost once", (by, k, seen) => {
+    if (k === "B") {
+      delete S.gang;
+      S.gangIn = "B";
+      S.myLead = 1;
+    }
+    // the player has no energy to defend, so whoever comes wins
+    S.hang = "Gym";
+    if (by === "the guards") launchInsp("Gym");
+    else expect(tpAttackLaunch("A", NOW, "Gym")).toBe(true);
+    for (const i of incidents()) incArrive(i);
+    expect(S.hang).toBe(YARD);
+    expect(changes(k)).toEqual(seen);
+    expect(moNow(k)).toBe(50 - 10 * seen.length);
   });
 
   it("moving from a place without salary gives nothing up", () => {

@@ -5,8 +5,9 @@ import { gangPageSections } from "../gangs/page";
 import { ownGang } from "../gangs/world";
 import { saveOnce } from "../shell/save";
 import { multTerms } from "../yard/fight";
-import { type FightRec, fightAdded } from "../yard/fightLog";
+import { type FightRec, fightAdded, fights, recentFight } from "../yard/fightLog";
 import { clearHeld, heldAreas, SAL } from "../yard/held";
+import { guardsEvict } from "../yard/inspections";
 import { hangChanged } from "../yard/trips";
 import { moAdd, moFac, moGang } from "./morale";
 import { moHtml } from "./moraleView";
@@ -71,15 +72,28 @@ function salariedHeld(): string[] {
   return heldAreas().filter(paysSalary);
 }
 
-/** Each place of `before` that the gang no longer holds costs it 10, when its key stayed. */
-function gaveUp(k: string | null, before: readonly string[]): void {
+/**
+ * Each place of `before` that the gang no longer holds costs it 10, when its key stayed:
+ * "Gave up the {place}" when the gang chose to go, "Lost the {place}" when it was thrown out.
+ */
+function gaveUp(k: string | null, before: readonly string[], why = "Gave up"): void {
   if (!k || gsK() !== k) return;
   const now = new Set(salariedHeld());
   const lost = [...new Set(before)].filter((p) => paysSalary(p) && !now.has(p));
   if (lost.length === 0) return;
   saveOnce(() => {
-    for (const p of lost) moAdd(k, -MO_STEP, `Gave up the ${p}`);
+    for (const p of lost) moAdd(k, -MO_STEP, `${why} the ${p}`);
   });
+}
+
+// true while the guards throw everyone out: that eviction counts its losses as a whole
+let evicting = false;
+
+/** Whether the fight just recorded already cost gang `k` the place, as a losing defender. */
+function lostInFight(k: string | null, place: string): boolean {
+  const id = recentFight();
+  const f = id === undefined ? undefined : fights().find((x) => x.id === id);
+  return !!f && f.win === true && f.loc === place && sideKeys(f.defN).some((x) => x === k);
 }
 
 /** The player's fighting multiplier times the morale factor of the gang whose store is open. */
@@ -116,8 +130,25 @@ export function installMorale(): void {
         given.filter((p) => typeof p === "string"),
       );
   });
-  // the change has been made: of the hangout's place, only the old one can have been given up
-  hangChanged.fill("morale", ({ from, to }) => {
-    if (from !== to) gaveUp(gsK(), [from]);
+  // the change has been made: of the hangout's place, only the old one can have been given
+  // up. A hangout the player was driven from is lost, not given up, and counted once: by the
+  // raid's fight record when that names the gang among the losing defenders, else here
+  hangChanged.fill("morale", ({ from, to, lost }) => {
+    if (from === to || evicting) return;
+    const k = gsK();
+    if (!lost) gaveUp(k, [from]);
+    else if (!lostInFight(k, from)) gaveUp(k, [from], "Lost");
+  });
+  // the guards record no fight: a place they empty (the hangout among them) is lost here, once
+  guardsEvict.fill("morale", (next, evict) => {
+    const k = gsK();
+    const before = salariedHeld();
+    evicting = true;
+    try {
+      next(evict);
+    } finally {
+      evicting = false;
+    }
+    gaveUp(k, before, "Lost");
   });
 }

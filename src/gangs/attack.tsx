@@ -8,6 +8,7 @@ import {
   DEFEND_ENERGY,
   fightRoll,
   holderOf,
+  listEnd,
   loot,
   lootList,
   myStats,
@@ -126,6 +127,9 @@ export function arriveGang(a: Arrival): Content {
   const as = strength(me) + powerOf(side1);
   const ds = powerOf(side2);
   spend(ATTACK_ENERGY);
+  // the player's report entry: the gear and power that fought, with the energy left after
+  // paying; loot and the new hangout (the Kitchen's knife) come after and must not show
+  const meFought = { ...me, e: myStats().e };
   for (const f of side1) tpSpend(f.p, ATTACK_ENERGY);
   for (const f of side2) tpSpend(f.p, DEFEND_ENERGY);
   const roll = fightRoll(as, ds);
@@ -160,7 +164,7 @@ export function arriveGang(a: Arrival): Content {
           <b>{place} is now your hangout.</b>
         </p>
         <p>
-          You kept {n} of the items taken{n > 0 ? `: ${lootList(kept)}` : ""}.
+          You kept {n} of the items taken{listEnd(n > 0 ? `: ${lootList(kept)}` : "")}
         </p>
         <p>{line}</p>
       </>
@@ -177,7 +181,7 @@ export function arriveGang(a: Arrival): Content {
         <p>The defenders drive you back. You limp back to the {from}.</p>
         <p>
           They took {lost.n} item{lost.n === 1 ? "" : "s"}
-          {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+          {listEnd(lost.n > 0 ? `: ${lootList(lost.tally)}` : "")}
         </p>
         <p>
           {line}
@@ -202,7 +206,7 @@ export function arriveGang(a: Arrival): Content {
       init: `${side} (led by ${name || "you"}, you)`,
       atkN: side,
       defN: uniq(defs.map((p) => gangName(p.g))).join(" and ") || "nobody",
-      atk: [fxMe(), ...side1.map(fxInmate)],
+      atk: [fxMe(meFought), ...side1.map(fxInmate)],
       def: side2.map(fxInmate),
       atkTired: tiredCrew.map((f) => f.p.nm),
       defTired: tiredDefs.map((f) => f.p.nm),

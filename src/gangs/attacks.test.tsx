@@ -10,6 +10,7 @@ import { replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { installYard } from "../yard";
+import { myStats } from "../yard/fight";
 import { fights } from "../yard/fightLog";
 import { CHAPEL, placeIndex, YARD } from "../yard/map";
 import { yArea, yAttack } from "../yard/place";
@@ -118,15 +119,16 @@ describe("the party on the stats screens", () => {
     pick("Dizzy");
     expect(row("Dizzy").getAttribute("aria-pressed")).toBe("true");
     tap("Confirm");
-    expect(S.trip?.party).toEqual([String(inmate("Dizzy").id)]);
+    expect(S.trip?.party).toEqual([inmate("Dizzy").id]);
     // Dizzy walks: away, and no longer callable
     expect(partyMembers().map((p) => p.nm)).not.toContain("Dizzy");
   });
 
   it("moves the party in with the player, skipping ids of inmates gone or out of the gang", () => {
     world0();
+    // Dizzy's id as an earlier version kept it, in digits
     const dizzy = String(inmate("Dizzy").id);
-    const blades = String(inmate("Blades").id);
+    const blades = inmate("Blades").id;
     S.trip = {
       from: YARD,
       to: "Garden",
@@ -134,7 +136,7 @@ describe("the party on the stats screens", () => {
       pts: [],
       t0: Date.now(),
       dur: 1000,
-      party: ["999", { odd: 1 }, dizzy, blades],
+      party: [999, { odd: 1 }, dizzy, blades] as never,
     };
     skipTrip();
     expect(h2()).toEqual(["You moved in"]);
@@ -153,7 +155,7 @@ describe("the party on the stats screens", () => {
     // Hammer has no energy: he walks along but cannot fight
     const party = S.trip?.party;
     if (!Array.isArray(party)) throw new Error("no party in the trip");
-    party.push(String(inmate("Hammer").id));
+    party.push(inmate("Hammer").id);
     const spends = inmate("Lefty").sp.length;
     const before = tpInfo(inmate("Lefty"));
     // no spread on either side: the player alone would only draw level with the guards
@@ -295,6 +297,43 @@ describe("attacking a place a rival gang holds", () => {
     expect(tpInfo(inmate("Moose")).e).toBe(moose.e - 10);
     expect(tpInfo(inmate("Blades")).e).toBe(9);
     expect(news()[0]).toBe("Iron Lungs (2 fighters) took the Workshop from Night Shift.");
+  });
+
+  it("says a fast walk to rivals in the Exercise yard ends in a fight, and it does", () => {
+    world0({ Blades: YARD }, { ...strongSets(), hang: CHAPEL });
+    yAttack(placeIndex(YARD));
+    expect(h2()).toEqual([`Attack ${YARD}`]);
+    expect(text()).toContain("on foot (half the usual time, then the fight)");
+    expect(text()).not.toContain("no fight");
+    tap("Confirm");
+    useRandom(() => 0.5);
+    skipTrip();
+    expect(h2()).toEqual(["Victory"]);
+    expect(fights()).toHaveLength(1);
+  });
+
+  it("lists the player with the gear and power the fight used, not those won by it", () => {
+    // the Kitchen hands its holders a chef's knife, and Rocco's loot all goes to the player
+    world0({ Rocco: "Kitchen" }, strongSets());
+    const me = myStats();
+    expect(me.a.n || "none").toBe("none");
+    S.trip = { from: YARD, to: "Kitchen", mode: "attack", pts: [], t0: Date.now(), dur: 1 };
+    useRandom(() => 0.5);
+    skipTrip();
+    expect(h2()).toEqual(["Victory"]);
+    expect(myStats().m).toBeGreaterThan(me.m);
+    expect(fights()[0].atk[0]).toEqual({
+      nm: "Rex (you)",
+      rk: "",
+      you: true,
+      e: Math.round(me.e - 25),
+      p: Math.round(me.p * 10) / 10,
+      m: Math.round(me.m * 100) / 100,
+      pw: Math.round(me.p * me.m),
+      a: "none",
+      d: "none",
+    });
+    expect(fights()[0].as).toBeCloseTo(me.p * me.m, 6);
   });
 
   it("loses: the player and the fighting member hand their losses to the defenders who fought", () => {

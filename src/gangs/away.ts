@@ -1,3 +1,4 @@
+import { inmateIds } from "../shell/record";
 import { S } from "../shell/state";
 import { incidents } from "../yard/inspections";
 import { type Arrival, tripOf } from "../yard/trips";
@@ -5,15 +6,11 @@ import { destOf, tpDest } from "./inmates";
 import { inmateId, type Profile, prof } from "./world";
 import { myGangKey } from "./yardSeams";
 
-/** Ids as a stored list holds them, as text; entries that are not ids name nobody. */
-const idsIn = (list: readonly unknown[]): string[] =>
-  list.map(inmateId).flatMap((id) => (id === null ? [] : [String(id)]));
-
 /** The ids of the inmates walking with the player, as stored in the trip. */
-export function partyIds(): string[] {
+export function partyIds(): number[] {
   const t = tripOf();
   if (!t || !Array.isArray(t.party)) return [];
-  return idsIn(t.party);
+  return inmateIds(t.party);
 }
 
 /**
@@ -38,11 +35,11 @@ export const tpAway = (p: Profile): boolean => tpDest(p) !== null;
 /** Where the party heads (the trip's destination) and where a listed raider heads. */
 export function installAway(): void {
   destOf.fill("march", (p) => {
-    const id = String(p.id);
+    const id = p.id;
     const t = tripOf();
     if (t && partyIds().includes(id)) return t.to;
     if (!Array.isArray(S.inc)) return null;
-    const inc = incidents().find((i) => Array.isArray(i.ids) && idsIn(i.ids).includes(id));
+    const inc = incidents().find((i) => Array.isArray(i.ids) && inmateIds(i.ids).includes(id));
     return inc ? inc.to : null;
   });
 }

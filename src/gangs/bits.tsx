@@ -29,7 +29,6 @@ export function Item(props: {
   pic: unknown;
   lines: unknown[];
   onClick?: () => void;
-  label?: string;
   buttons?: unknown;
 }) {
   const body = (
@@ -42,7 +41,8 @@ export function Item(props: {
     </>
   );
   return props.onClick ? (
-    <button type="button" class="gitem" aria-label={props.label} onClick={props.onClick}>
+    // named by what it shows, so a spoken name matches the visible one
+    <button type="button" class="gitem" onClick={props.onClick}>
       {body}
     </button>
   ) : (

@@ -58,7 +58,7 @@ describe("the party in a guard fight's report", () => {
         dur: 1000,
         // the third id is nobody any more, the fourth left the gang on the way, the last
         // repeats the first: none of them counts
-        party: [String(able.id), String(tired.id), "999", String(gone.id), able.id],
+        party: [String(able.id), tired.id, 999, gone.id, able.id] as never,
       },
     });
     const a = tpInfo(able);

@@ -94,10 +94,15 @@ export function gfSave(): void {
 }
 
 let saveOp: () => void = gfSave;
+let locksOp: (() => FormLocks) | null = null;
 
-/** Online play puts its own save in the place of the local one; the form stays the same. */
-export function useGangSave(fn: (() => void) | null): void {
+/**
+ * Online play puts its own save in the place of the local one, and with it what the
+ * player's position may change when editing; the form stays the same.
+ */
+export function useGangSave(fn: (() => void) | null, locks?: () => FormLocks): void {
   saveOp = fn ?? gfSave;
+  locksOp = fn ? (locks ?? null) : null;
 }
 
 /** Which field groups the player may change: name and picture, messages, recruiting. */
@@ -223,6 +228,7 @@ export function gangFormScreen() {
       saveLabel={edit ? "Save changes" : "Create gang"}
       onSave={() => saveOp()}
       onCancel={() => P.go("gang")}
+      can={edit ? locksOp?.() : undefined}
     />
   );
 }

@@ -18,11 +18,15 @@ function FrameContent(props: { g: { nm?: string; pic?: string } | undefined }) {
   const name = g?.nm ?? "";
   return (
     <>
+      {g && <span class="sr-only">Gang: </span>}
       <span class="gf-pic">
         {pic ? (
           <img src={pic} alt="" />
         ) : g ? (
-          <span class="gf-nm">{name.toUpperCase()}</span>
+          // the picture's stand-in: the plate below already says the name
+          <span class="gf-nm" aria-hidden="true">
+            {name.toUpperCase()}
+          </span>
         ) : null}
       </span>
       <span class="gf-plate">{g ? name : "Gang"}</span>
@@ -41,9 +45,10 @@ export function gangFrame(): void {
     frame = document.createElement("button");
     frame.type = "button";
     frame.className = "gframe";
-    frame.setAttribute("aria-label", "Gang");
+    // named by its plate ("Gang", or "Gang: " and the gang's name), as it reads
     frame.addEventListener("click", () => P.go("gang"));
-    scene.append(frame);
+    // over the door in the picture, so just before the door in the Tab order
+    scene.insertBefore(frame, scene.querySelector('[data-spot="door"]'));
     shownSig = null;
   }
   const g = frameGang();

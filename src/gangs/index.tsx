@@ -1,7 +1,9 @@
 import { clock } from "../platform/clock";
+import { boundLists, keepNewestFirst } from "../shell/bounds";
 import { reportCaught } from "../shell/ext";
 import { Btn } from "../shell/markup";
 import { hdSteps } from "../shell/page";
+import { isPlainObject } from "../shell/record";
 import { P } from "../shell/screens";
 import { settingsSections } from "../shell/settings";
 import { playerName } from "../shell/state";
@@ -29,6 +31,7 @@ import { installLocFix } from "./locFix";
 import { installMapPeople } from "./mapPeople";
 import { joinResolve, oldCrewFix, tpApply } from "./membership";
 import { nav } from "./nav";
+import { NEWS_MAX } from "./news";
 import { gangPageSections, gangScreen, gangScreenParts, pageBlocks } from "./page";
 import { installParty } from "./party";
 import {
@@ -69,6 +72,9 @@ const joinedTools = (k: string) => (
 
 /** The gang layer: gang pages and forms, the frame over the door, the test world and its seams. */
 export function installGangs(): void {
+  boundLists("news", (rec) => {
+    if (isPlainObject(rec.tp)) keepNewestFirst(rec.tp.news, NEWS_MAX);
+  });
   // a pending application is decided, when due, before either gang page is drawn
   P.gang = () => {
     decide();

@@ -3,7 +3,7 @@ import { bestWeek, en7 } from "../items/energy";
 import { type DayKey, d7, dAdd, dayIndex, today } from "../shell/day";
 import { Chain, Slots } from "../shell/ext";
 import type { SetRec } from "../shell/record";
-import { save } from "../shell/save";
+import { saveLater } from "../shell/save";
 import { type InmateProfile, S, tpWith as swapIn } from "../shell/state";
 import { sets } from "../training/log";
 import { rank, workoutDays } from "../training/rank";
@@ -204,7 +204,8 @@ export function tpEnsure(): void {
   }
   if (!moved) return;
   afterEnsure.collect(undefined);
-  save();
+  // the places follow from the ids, so they need no write of their own: they go with the next save
+  saveLater();
 }
 
 /** Where an inmate is headed while it marches (later features fill it); none while it stands. */

@@ -378,6 +378,37 @@ function PeopleTab(props: { k: string }) {
   );
 }
 
+/**
+ * One power of one rank as a Yes/No pair. A tap saves the power and turns the pair over in
+ * place: the long page is not built again, so it stays where the player is.
+ */
+function PowSwitch(props: { k: string; r: Rank; x: (typeof PVS)[number]; locked: boolean }) {
+  const { k, r, x, locked } = props;
+  const [has, setHas] = useState(() => r.pv.includes(x.k));
+  return (
+    <div class="grow">
+      <b>{x.label}</b>
+      <span class="mut">{x.desc}</span>
+      <div class="gswitch">
+        {[true, false].map((on) => (
+          <button
+            type="button"
+            class={`b sm ${has === on ? "main" : "grey"}`}
+            aria-pressed={has === on}
+            aria-label={`${x.label} for ${r.nm}: ${on ? "Yes" : "No"}`}
+            disabled={locked}
+            onClick={() => {
+              if (lPow(k, r.id, x.k, on)) setHas(r.pv.includes(x.k));
+            }}
+          >
+            {on ? "Yes" : "No"}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 function RanksTab(props: { k: string }) {
   const { k } = props;
   const ranks = gposOf(k)?.ranks ?? [];
@@ -453,27 +484,7 @@ function RanksTab(props: { k: string }) {
             </p>
             {!locked && arrows(i, r)}
             {PVS.map((x) => (
-              <div class="grow">
-                <b>{x.label}</b>
-                <span class="mut">{x.desc}</span>
-                <div class="gswitch">
-                  {[true, false].map((on) => (
-                    <button
-                      type="button"
-                      class={`b sm ${r.pv.includes(x.k) === on ? "main" : "grey"}`}
-                      aria-pressed={r.pv.includes(x.k) === on}
-                      aria-label={`${x.label} for ${r.nm}: ${on ? "Yes" : "No"}`}
-                      disabled={locked}
-                      onClick={() => {
-                        lPow(k, r.id, x.k, on);
-                        redraw();
-                      }}
-                    >
-                      {on ? "Yes" : "No"}
-                    </button>
-                  ))}
-                </div>
-              </div>
+              <PowSwitch k={k} r={r} x={x} locked={locked} />
             ))}
             {!locked && (
               <Btn

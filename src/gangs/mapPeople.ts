@@ -50,7 +50,7 @@ export function inmateFigures(): Entity[] {
       body: cloak(g),
       me: false,
       title: p.nm,
-      walk: away && party.has(id),
+      walk: away && party.has(p.id),
     };
   });
 }

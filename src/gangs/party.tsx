@@ -8,6 +8,7 @@ import {
   Box,
   clearParty,
   Live,
+  onFoot,
   type PartyHolder,
   type PartyPanel,
   useGangStats,
@@ -174,7 +175,7 @@ function gangStatsBody(i: number, changed: () => void): Content {
     const defs = withInfo(tpDefenders(name));
     const from = hangout();
     const secs = tripSecs(walk(from, name).len);
-    const foot = name === YARD ? "on foot (half the usual time, no fight)" : "on foot";
+    const foot = onFoot(name === YARD, true);
     return (
       <>
         <h2>Attack {name}</h2>
@@ -225,7 +226,7 @@ export function installParty(): void {
   useParty({
     clear: partyNone,
     panel,
-    ids: (holder) => partySel(holder).map((p) => String(p.id)),
+    ids: (holder) => partySel(holder).map((p) => p.id),
   });
   useGangStats((i) => yStatsG(i));
 }

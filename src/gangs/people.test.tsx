@@ -101,6 +101,19 @@ describe("the inmate page", () => {
   });
 });
 
+describe("all gangs", () => {
+  it("shows each gang's picture in its small banner, and never its name there", () => {
+    const pic = "data:image/png;base64,iVBORw0KGgo=";
+    replaceS({ gang: { nm: "Iron Lungs", pic }, tp: tpGen() as never });
+    P.go("gangs");
+    const banners = [...body().querySelectorAll(".gban.sm")];
+    expect(banners).toHaveLength(3);
+    // the bot gangs have no picture: their banners stay empty
+    expect(banners.map((b) => b.innerHTML)).toEqual(["", "", expect.stringContaining("<img")]);
+    expect(banners[2].querySelector("img")?.getAttribute("src")).toBe(pic);
+  });
+});
+
 describe("the yard with the world loaded", () => {
   it("lets bot gangs hold places, named by gang on the place screen", () => {
     replaceS({ tp: tpGen() as never });

@@ -1,7 +1,7 @@
 import { en7 } from "../items/energy";
 import { itmOf } from "../items/stash";
 import { avHtml } from "../shell/avatar";
-import { hhmm, num } from "../shell/format";
+import { fig, hhmm, num } from "../shell/format";
 import { Bar, Btn, bk, type Content } from "../shell/markup";
 import { P } from "../shell/screens";
 import { playerName } from "../shell/state";
@@ -87,7 +87,6 @@ export function memberRow(p: Profile, k: string, from: string = k) {
   return (
     <Item
       pic={tpAv(p, 44)}
-      label={p.nm}
       lines={[`${p.nm}${tag ? ` (${tag})` : ""}`, infoLine(i), atLine(tpLocOf(p))]}
       onClick={() => tpMem(p.id, from)}
     />
@@ -143,8 +142,8 @@ export function gangRow(k: string, after?: string) {
   const n = tpMembers(k).length + (k === "me" ? 1 : 0);
   return (
     <Item
-      pic={gangBan({ pic: g?.pic, nm: g?.pic ? "" : g?.nm }, true)}
-      label={gangName(k)}
+      // the name stands beside it: the small banner holds the picture only
+      pic={gangBan({ pic: g?.pic }, true)}
       lines={[
         <>
           {gangName(k)}
@@ -188,7 +187,6 @@ export function gangsScreen() {
             {free.map((p) => (
               <Item
                 pic={tpAv(p, 44)}
-                label={p.nm}
                 lines={[p.nm, infoLine(tpInfo(p)), atLine(tpLocOf(p))]}
                 onClick={() => tpMem(p.id, "gangs")}
               />
@@ -319,7 +317,7 @@ export function memberScreen() {
         <div class="gbig">{num(i.pw)}</div>
         <Bar pct={bar} label="Fighting power against the best week" />
         <p class="mut">
-          7-day training {Math.round(i.p)} × gear multiplier x{num(i.m)}
+          7-day training {Math.round(i.p)} × gear multiplier x{fig(i.m)}
           <br />
           Best attack: {i.a.b > 0 ? `${i.a.n} +${i.a.b}` : "none"} · Best defence:{" "}
           {i.d.b > 0 ? `${i.d.n} +${i.d.b}` : "none"}

@@ -13,7 +13,9 @@ import {
   lAllow,
   myCan,
   myLevel,
+  PVD,
   PVS,
+  pvLabels,
   tpCan,
   tpTag,
 } from "./positions";
@@ -30,6 +32,17 @@ describe("privileges", () => {
   it("puts the business privilege before the store's", () => {
     const keys: string[] = PVS.map((p) => p.k);
     expect(keys.indexOf("biz")).toBe(keys.indexOf("spend") - 1);
+  });
+
+  it("labels a position's privileges in its own order, without unknown keys or repeats", () => {
+    const pres = pvLabels(PVD[0].pv);
+    expect([pres[0], pres[1], pres[pres.length - 1]]).toEqual([
+      "Edit ranks",
+      "Accept member applications",
+      "Open a business",
+    ]);
+    expect(pres).toHaveLength(13);
+    expect(pvLabels(["move", "nope", "boot", "move"])).toEqual(["Move members", "Boot a member"]);
   });
 
   it("lets the own gang's leader do everything and lock nothing", () => {

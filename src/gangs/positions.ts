@@ -1,5 +1,5 @@
 import { isPlainObject } from "../shell/record";
-import { save } from "../shell/save";
+import { saveLater } from "../shell/save";
 import { S } from "../shell/state";
 import { tpGangOf } from "./gang";
 import { tpInfo, tpMembers } from "./inmates";
@@ -50,9 +50,18 @@ export type PvKey = (typeof PVS)[number]["k"];
 
 const PV_ORDER: readonly string[] = PVS.map((p) => p.k);
 
-/** The labels of privilege keys, in table order. */
-export const pvLabels = (keys: readonly string[]): string[] =>
-  PVS.filter((p) => keys.includes(p.k)).map((p) => p.label);
+/**
+ * The labels of a position's privilege keys, in the position's own order (the President
+ * lists "Edit ranks" first); unknown keys and repeats are left out.
+ */
+export const pvLabels = (keys: readonly string[]): string[] => {
+  const out: string[] = [];
+  for (const k of new Set(keys)) {
+    const p = PVS.find((q) => q.k === k);
+    if (p) out.push(p.label);
+  }
+  return out;
+};
 
 /** Privilege keys in table order, without repeats or unknown keys. */
 export const pvSorted = (keys: readonly string[]): string[] =>
@@ -120,7 +129,8 @@ export function gposOf(k: string): Positions | null {
       });
     }
     g.pos = pos;
-    save();
+    // a lookup never writes the whole record: what it made goes with the next save
+    saveLater();
   }
   const pos = g.pos;
   pos.ranks = pos.ranks.filter(
@@ -130,7 +140,7 @@ export function gposOf(k: string): Positions | null {
     pos.bz2 = 1;
     const pres = pos.ranks.find((r) => r.id === "pres");
     if (pres && !pres.pv.includes("biz")) pres.pv.push("biz");
-    save();
+    saveLater();
   }
   return pos;
 }

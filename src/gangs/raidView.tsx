@@ -1,6 +1,6 @@
 import { clock } from "../platform/clock";
 import { rand } from "../platform/random";
-import { hhmm, num } from "../shell/format";
+import { fig, hhmm, num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
@@ -86,7 +86,7 @@ function botRaid(inc: Incident): Content {
             Level {plv()} ({rank().name})
           </div>
           <div>Energy: {num(s.e)}</div>
-          <div>Multiplier: x{num(s.m)}</div>
+          <div>Multiplier: x{fig(s.m)}</div>
           <div>
             Strength on your side
             {mine.length > 0 ? ` with ${mine.length} of your gang here` : ""}: about{" "}

@@ -1,25 +1,29 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { seeded, useRandom } from "../platform/random";
+import { memoryKV, useKV } from "../platform/storage";
 import { dAdd, today } from "../shell/day";
+import { KEYS } from "../shell/keys";
 import type { GameState } from "../shell/record";
+import { save } from "../shell/save";
 import { P } from "../shell/screens";
 import { installSettings } from "../shell/settings";
 import { isSheetOpen, shut } from "../shell/sheet";
-import { replaceS, S } from "../shell/state";
+import { loadState, replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { catchUp, clearSetAside } from "../yard/catchup";
 import type { FightRec } from "../yard/fightLog";
 import { installYard } from "../yard/index";
 import { type Incident, incidents, yInc } from "../yard/inspections";
+import { tpAway } from "./away";
 import { tpGen } from "./gen";
 import { installGangs } from "./index";
 import { tpDaysSince, tpInfo } from "./inmates";
 import { gposOf } from "./positions";
 import { tpAttackLaunch } from "./raids";
 import { NO_OWN_GANG, NO_OWN_RAID, tpTrig, tpTrigOwn } from "./raidView";
-import { type Profile, world } from "./world";
+import { type Profile, prof, world } from "./world";
 
 const T0 = new Date(2026, 5, 1, 10, 0).getTime();
 const HOUR = 3_600_000;
@@ -146,8 +150,8 @@ describe("launching", () => {
     expect(tpAttackLaunch("A", T0, "Garden")).toBe(true);
     const [r] = raids("A");
     const leader = gangOf("A").find((p) => p.lead);
-    expect(r.cmd).toBe(String(leader?.id));
-    expect(r.ids).toContain(String(leader?.id));
+    expect(r.cmd).toBe(leader?.id);
+    expect(r.ids).toContain(leader?.id);
     expect(r).toMatchObject({ from: "Gym", to: "Garden", t0: T0, n: 0 });
     expect(r.id - T0).toBeGreaterThanOrEqual(0);
     expect(r.id - T0).toBeLessThan(997);
@@ -281,6 +285,49 @@ describe("a bot gang's raid arriving", () => {
   });
 });
 
+describe("a save from an earlier version, with inmate ids kept as digits", () => {
+  it("reads every id as its number, keeps the walks going and writes numbers back", () => {
+    const pr = worldAt({ gang: { nm: "Iron Lungs" } });
+    const mine = pr.filter((p) => p.g === "me").slice(0, 2);
+    S.trip = {
+      from: "Garden",
+      to: "Orchard",
+      mode: "move",
+      pts: [],
+      t0: T0,
+      dur: 3 * HOUR,
+      party: mine.map((p) => p.id),
+    };
+    (world()?.gg.A as { apps?: number[] }).apps = [mine[0].id];
+    expect(tpAttackLaunch("A", T0, "Library")).toBe(true);
+    const raid = raids("A")[0];
+    const raiders = [...(raid.ids ?? [])];
+    // the same record as an earlier version stored it
+    const old = JSON.parse(JSON.stringify(S));
+    for (const p of old.tp.pr) p.id = String(p.id);
+    old.tp.gg.A.apps = old.tp.gg.A.apps.map(String);
+    old.trip.party = old.trip.party.map(String);
+    old.inc[0].ids = old.inc[0].ids.map(String);
+    old.inc[0].cmd = String(old.inc[0].cmd);
+    const store = memoryKV({ [KEYS.state]: JSON.stringify(old) });
+    useKV(store);
+    loadState();
+    catchUp();
+    // the party and the raiders still walk, the commander still leads
+    expect(mine.every((p) => tpAway(prof(p.id) as Profile))).toBe(true);
+    expect(raiders.every((id) => tpAway(prof(id) as Profile))).toBe(true);
+    save();
+    const back = JSON.parse(store.data.get(KEYS.state) ?? "{}");
+    expect(back.tp.pr.map((p: Profile) => p.id)).toEqual([...Array(20).keys()]);
+    expect(back.tp.gg.A.apps).toEqual([mine[0].id]);
+    expect(back.trip.party).toEqual(mine.map((p) => p.id));
+    expect(back.inc[0]).toMatchObject({ ids: raiders, cmd: raid.cmd });
+    expect(typeof raid.cmd).toBe("number");
+    arriveAll();
+    expect(news()[0]).toMatch(/^Yard Dogs .* Led by Big Tony/);
+  });
+});
+
 describe("the own members' raid arriving", () => {
   it("fights the defenders there without the player and shows nothing", () => {
     const pr = worldAt({ gang: { nm: "Iron Lungs" } });
@@ -297,6 +344,36 @@ describe("the own members' raid arriving", () => {
       /^Iron Lungs (\(.+\) took the Workshop from|attacked the Workshop and were beaten off by) Night Shift\. Led by .+ \(Enforcer\)\.$/,
     );
     expect(isSheetOpen()).toBe(false);
+  });
+
+  it.each([
+    ["shows the fight it came to", true],
+    ["closes once it walked into an empty place", false],
+  ])("its open screen, when the raid ends, %s", (_, rivals) => {
+    const pr = worldAt({ gang: { nm: "Iron Lungs" } });
+    const pos = gposOf("me");
+    for (const p of pr) if (p.g === "me" && pos) pos.asg[p.id] = "enf";
+    if (rivals) for (const p of gangOf("B").slice(0, 2)) p.loc = "Workshop";
+    expect(tpAttackLaunch("me", T0, "Workshop")).toBe(true);
+    yInc(raids("me")[0].id);
+    expect(texts(body(), "h2")).toEqual(["Your gang on the march"]);
+    arriveAll();
+    expect(raids("me")).toEqual([]);
+    expect(isSheetOpen()).toBe(rivals);
+    if (rivals) expect(texts(body(), "h2")[0]).toMatch(/^⚔ Workshop: Your side (won|lost)$/);
+  });
+
+  it("leaves alone a screen the player opened after the raid's", () => {
+    const pr = worldAt({ gang: { nm: "Iron Lungs" } });
+    const pos = gposOf("me");
+    for (const p of pr) if (p.g === "me" && pos) pos.asg[p.id] = "enf";
+    expect(tpAttackLaunch("me", T0, "Workshop")).toBe(true);
+    yInc(raids("me")[0].id);
+    P.go("gang");
+    const h = texts(body(), "h2");
+    arriveAll();
+    expect(isSheetOpen()).toBe(true);
+    expect(texts(body(), "h2")).toEqual(h);
   });
 });
 
@@ -361,7 +438,7 @@ describe("raid screens and test controls", () => {
     if (pos) pos.asg[fit[0].id] = "sgt";
     tpTrigOwn();
     const [r] = raids("me");
-    expect(r.cmd).toBe(String(fit[0].id));
+    expect(r.cmd).toBe(fit[0].id);
     yInc(r.id);
     expect(texts(body(), "h2")).toEqual(["Your gang on the march"]);
     expect(body().textContent).toContain(`led by ${fit[0].nm} (Sergeant at Arms).`);

@@ -140,8 +140,8 @@ function start(g: string, t0: number, party: readonly Able[], cmd: Able, to: str
     dur: tripSecs(w.len, false) * 1000,
     n: 0,
     g,
-    ids: party.map((m) => String(m.p.id)),
-    cmd: String(cmd.p.id),
+    ids: party.map((m) => m.p.id),
+    cmd: cmd.p.id,
   };
   if (!Array.isArray(S.inc)) S.inc = [];
   S.inc.push(inc);
@@ -279,9 +279,7 @@ export function incArriveGang(a: Incident): void {
   }
   const here = place === hangout() && !tripOf();
   const party = new Set(partyIds());
-  const own = ownGang()
-    ? tpMembers("me").filter((p) => p.loc === place && !party.has(String(p.id)))
-    : [];
+  const own = ownGang() ? tpMembers("me").filter((p) => p.loc === place && !party.has(p.id)) : [];
   const others = tpDefenders(place).filter((p) => p.g !== g && p.g !== "me");
   const standing = withInfo([...own, ...others]);
   const names = tpNames(raiders.map((m) => m.p.nm));
@@ -347,7 +345,8 @@ export function incArriveGang(a: Incident): void {
     const lost = here ? loot() : null;
     if (lost) {
       shareOut(unitsOf(lost.tally), attackers);
-      setHang(YARD);
+      // the fight's record already counts the place as lost
+      setHang(YARD, true);
     }
     moveIn();
     S.last = { to: place, t: clock().now(), r: `driven out by ${gang}.` };

@@ -1,5 +1,12 @@
 import { today } from "../shell/day";
-import { countOf, type GameState, isPlainObject, isTime } from "../shell/record";
+import {
+  countOf,
+  type GameState,
+  inmateId,
+  inmateIds,
+  isPlainObject,
+  isTime,
+} from "../shell/record";
 import { S } from "../shell/state";
 
 /** Gang keys: the two bot gangs, the player's own gang, and free agents. */
@@ -93,7 +100,8 @@ function counts(v: unknown): Record<string, number> {
 function fixProfile(v: unknown, i: number): Profile | null {
   if (!isPlainObject(v)) return null;
   const p = v as Partial<Profile> & Record<string, unknown>;
-  if (!Number.isInteger(p.id)) p.id = i;
+  // an id kept as its digits by an earlier version is read, and kept, as its number
+  p.id = inmateId(p.id) ?? i;
   if (typeof p.nm !== "string" || p.nm === "") p.nm = `Inmate ${p.id}`;
   if (typeof p.c !== "string") p.c = "#9aa3ad";
   if (typeof p.g !== "string" || p.g === "") p.g = "free";
@@ -133,7 +141,7 @@ function fixGang(v: unknown, k: string): GangRec | null {
     if (g[f] !== undefined && typeof g[f] !== "string") delete g[f];
   }
   if (g.apps !== undefined && !Array.isArray(g.apps)) delete g.apps;
-  else if (g.apps) g.apps = g.apps.filter(Number.isInteger);
+  else if (g.apps) g.apps = inmateIds(g.apps);
   if (
     g.pos !== undefined &&
     !(isPlainObject(g.pos) && Array.isArray(g.pos.ranks) && isPlainObject(g.pos.asg))
@@ -182,13 +190,9 @@ export function fixWorld(tp: unknown): World | null {
 /** The world of the record in place (the player's), or null while none is loaded. */
 export const world = (s: GameState = S): World | null => fixWorld(s.tp);
 
-/** The profile with an id, or undefined. */
-/** An inmate id as a stored list holds it (a whole number or its digits); else null. */
-export function inmateId(x: unknown): number | null {
-  if (typeof x === "number") return Number.isInteger(x) ? x : null;
-  return typeof x === "string" && /^\d{1,9}$/.test(x) ? Number(x) : null;
-}
+export { inmateId };
 
+/** The profile with an id, or undefined. */
 export function prof(id: number): Profile | undefined {
   const w = world();
   // ids come from stored lists (applications, positions): only whole numbers name anyone

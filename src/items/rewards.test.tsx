@@ -130,7 +130,7 @@ describe("the review reward", () => {
     vi.advanceTimersByTime(80);
     expect(card()?.sub).toBe("2026-05-10 · 3 sets");
     // a tap on a rest day while the sheet is open keeps that day selected
-    (body().querySelector('[aria-label="2026-05-12"]') as HTMLElement).click();
+    (body().querySelector('[data-day="2026-05-12"]') as HTMLElement).click();
     expect(body().querySelector(".dayline")?.textContent).toBe("2026-05-12: rest day");
     expect(pieces()).toBe(3);
     shut();

@@ -14,6 +14,7 @@ import {
   onlineCan,
   ranksOf,
   reloadTables,
+  setStatus,
 } from "./state";
 
 /**
@@ -50,11 +51,11 @@ async function remote(
   ok: string,
   chat = false,
 ): Promise<{ data: unknown; error: string | null }> {
-  O.status = "Working…";
+  setStatus("Working…");
   redraw();
   const r = await onlineService().call(procedure, params);
   if (!O.on) return r;
-  O.status = r.error ?? ok;
+  setStatus(r.error ?? ok);
   // a reload that cannot read the gangs leaves the screen as it was: the status still shows
   if (!(await reloadTables())) redraw();
   if (chat && O.on) await loadChat();
@@ -93,7 +94,7 @@ export const blOnline = {
   },
   member(player: string): void {
     O.sel = player;
-    O.status = "";
+    setStatus("");
     P.go("member");
   },
   async assign(player: string): Promise<void> {
@@ -186,14 +187,17 @@ export async function onlineFormSave(): Promise<void> {
       ).error;
     }
   } else {
-    const look = onlineCan("look");
-    const msgs = onlineCan("msgs");
+    // every change the form holds is sent, allowed or not: the form locks what the position
+    // cannot change, and a change made before a position was taken away is refused by the
+    // service with its reason, never dropped here and then reported as saved
+    const open = f.rec === "open";
+    const msgs = f.ext !== g.outsider_message || f.inn !== g.member_message;
     error = (
       await svc.call("update_gang", {
-        p_name: look && name !== g.name ? name : null,
-        p_picture: look && f.pic && f.pic !== g.picture ? f.pic : null,
-        p_clear_picture: look && !f.pic && g.picture !== null,
-        p_open: onlineCan("recruit") ? f.rec === "open" : null,
+        p_name: name !== g.name ? name : null,
+        p_picture: f.pic && f.pic !== g.picture ? f.pic : null,
+        p_clear_picture: !f.pic && g.picture !== null,
+        p_open: open !== g.open_entry ? open : null,
         p_outsider_message: msgs ? f.ext : null,
         p_member_message: msgs ? f.inn : null,
       })
@@ -206,7 +210,7 @@ export async function onlineFormSave(): Promise<void> {
     return;
   }
   if (GF === f) setGF(null);
-  O.status = editing ? "Saved." : "Your gang is up on the wall.";
+  setStatus(editing ? "Saved." : "Your gang is up on the wall.");
   await reloadTables();
   if (!O.on) return;
   await loadChat();

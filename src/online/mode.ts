@@ -17,7 +17,15 @@ import { S } from "../shell/state";
 import { onlineFormSave } from "./actions";
 import { liveChat, loadChat, onlineSend } from "./chat";
 import { coalesced } from "./coalesce";
-import { myGang, O, reloadTables, resetOnline, useAfterReload } from "./state";
+import {
+  myGang,
+  O,
+  onlineCan,
+  reloadTables,
+  resetOnline,
+  setStatus,
+  useAfterReload,
+} from "./state";
 import {
   markedPage,
   markShown,
@@ -122,7 +130,7 @@ export async function startOnline(u: SignedIn): Promise<void> {
   O.me = u.id;
   const mine = ++session;
   const current = () => O.on && session === mine;
-  O.status = "";
+  setStatus("");
   delete S.tp;
   delete S.gang;
   delete S.gangIn;
@@ -181,7 +189,10 @@ function putInPlace(): void {
   P.gangView = onlineGangsScreen;
   P.member = onlineMemberScreen;
   P.onlineRanks = onlineRanksScreen;
-  useGangSave(() => void onlineFormSave());
+  useGangSave(
+    () => void onlineFormSave(),
+    () => ({ look: onlineCan("look"), msgs: onlineCan("msgs"), recruit: onlineCan("recruit") }),
+  );
   useChatSend((field) => void onlineSend(field));
   useOnlineGang(() => {
     const g = myGang();

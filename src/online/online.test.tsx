@@ -414,6 +414,24 @@ describe("the online gang screens", () => {
     expect(buttons()).toEqual(["Boot from the gang", "Back"]);
   });
 
+  it("keeps a status line with its screen's subject and drops it once the subject changes", async () => {
+    replaceS({ nm: "Rex" });
+    await goOnline();
+    blOnline.member(YOU);
+    await Promise.all([blOnline.handOver(YOU), settle()]);
+    expect(texts(body(), ".ostat")).toEqual(["Leadership handed over."]);
+    // a fresh draw of the same member keeps it
+    svc.handlers?.members();
+    await settle();
+    expect(texts(body(), ".ostat")).toEqual(["Leadership handed over."]);
+    // the new leader boots the player: the screen now shows no gang, and the line goes
+    svc.tables.gang_members = svc.tables.gang_members.filter((m) => m.player_id !== ME);
+    svc.handlers?.members();
+    await settle();
+    expect(body().querySelector("h2")?.textContent).toBe("Gangs");
+    expect(texts(body(), ".ostat")).toEqual([]);
+  });
+
   it("lists the gangs with the way in for a gangless player, and withdraws an application", async () => {
     const t = world();
     t.gang_members = [member("u-boss", G2)];
@@ -559,6 +577,54 @@ describe("the online gang form", () => {
       p_member_message: "Train hard",
     });
     expect(texts(body(), ".err")).toEqual(["Your rank can’t change the gang’s messages."]);
+    setGF(null);
+  });
+});
+
+describe("the online form of a member", () => {
+  /** Slim, whose rank may change the messages only, edits Iron Lungs. */
+  async function editAsSlim() {
+    const t = world();
+    t.gang_ranks[0].privileges = ["msgs"];
+    replaceS({ nm: "Slim" });
+    svc = memoryOnline(t);
+    useOnlineService(svc);
+    const started = startOnline({ id: YOU, email: "", name: "" });
+    await settle();
+    await started;
+    P.go("gang");
+    button("Edit gang")?.click();
+  }
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+  it("locks the name, the picture and recruiting, as the joined gang's form does", async () => {
+    await editAsSlim();
+    expect(texts(body(), "h2")).toEqual(["Edit gang"]);
+    expect([field("gf-nm").disabled, field("gf-ext").disabled, field("gf-inn").disabled]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    const rec = [...body().querySelectorAll<HTMLButtonElement>(".gswitch button")];
+    expect(rec.length).toBeGreaterThan(0);
+    expect(rec.every((b) => b.disabled)).toBe(true);
+    expect(buttons()).not.toContain("Upload picture");
+    expect(texts(body(), "p.mut").filter((x) => x === "Your rank can’t change this.")).toHaveLength(
+      2,
+    );
+    setGF(null);
+  });
+
+  it("sends a name changed before the lock, so the service's refusal shows, never Saved.", async () => {
+    await editAsSlim();
+    // typed while the rank still allowed it: the form copy holds the new name
+    if (GF) GF.nm = "Iron Lungs Two";
+    field("gf-nm").value = "Iron Lungs Two";
+    svc.answers.update_gang = { error: "Your rank can’t change the gang’s name or picture." };
+    await Promise.all([onlineFormSave(), settle()]);
+    expect(svc.calls.at(-1)?.params).toMatchObject({ p_name: "Iron Lungs Two" });
+    expect(texts(body(), ".err")).toEqual(["Your rank can’t change the gang’s name or picture."]);
+    expect(texts(body(), ".ostat")).not.toContain("Saved.");
     setGF(null);
   });
 });

@@ -81,6 +81,18 @@ const fresh = (): Online => ({
 export const O: Online = fresh();
 
 /** Forgets everything online (the end of online mode, and tests). */
+// the times the status line was set, never reset: a line set again counts as a new one
+let statusSets = 0;
+
+/** Which setting of the status line it shows: a number that changes with every setting. */
+export const statusNo = (): number => statusSets;
+
+/** Sets the status line of the online screens (empty hides it). */
+export function setStatus(text: string): void {
+  O.status = text;
+  statusSets++;
+}
+
 export function resetOnline(): void {
   Object.assign(O, fresh());
 }

@@ -16,6 +16,8 @@ import {
   onlineCan,
   rankOfMember,
   ranksOf,
+  setStatus,
+  statusNo,
 } from "./state";
 import "./online.css";
 
@@ -26,13 +28,27 @@ const MARK = "data-online-page";
 /** The invisible marker that tells which online screen is on the sheet. */
 const Marker = ({ page }: { page: OnlinePage }) => <span hidden {...{ [MARK]: page }} />;
 
-/** The status line of the online screens, in yellow under the heading; empty hides it. */
-const Status = () =>
-  O.status ? (
+// the status line as last drawn, and the subject of the screen it was first drawn on
+let statusShown: { n: number; subject: string } | null = null;
+
+/**
+ * The status line of the online screens, in yellow under the heading; empty hides it. A
+ * line belongs to the subject it was first shown with (a member, the gang, the list): once
+ * the screen shows another one (the player was booted, another member was opened), it goes.
+ */
+function Status({ subject }: { subject: string }) {
+  if (!O.status) return null;
+  if (statusShown?.n === statusNo() && statusShown.subject !== subject) {
+    setStatus("");
+    return null;
+  }
+  if (statusShown?.n !== statusNo()) statusShown = { n: statusNo(), subject };
+  return (
     <p class="ostat" role="status">
       {O.status}
     </p>
-  ) : null;
+  );
+}
 
 /** Funds rounded down and grouped by the player's locale. */
 const credits = (n: number): string => Math.floor(n).toLocaleString();
@@ -59,7 +75,7 @@ function NoGang() {
       <h2>Gangs</h2>
       {gangBan(null)}
       <p>The frame over your door is empty. You aren't in a gang.</p>
-      <Status />
+      <Status subject={"gang:-"} />
       {applied.map((g) => (
         <div class="grow">
           <b>{`Applied to ${g.name}`}</b>
@@ -95,7 +111,7 @@ export function onlineGangScreen() {
       <Marker page="gang" />
       <h2>{g.name}</h2>
       {gangBan({ nm: g.name, pic: g.picture ?? undefined })}
-      <Status />
+      <Status subject={`gang:${g.id}`} />
       <div class="grow ofacts">
         <span>
           <b>Gang funds</b> {`${credits(g.funds)} credits`}
@@ -192,7 +208,7 @@ export function onlineGangsScreen() {
     <div class="gpage online">
       <Marker page="gangs" />
       <h2>All gangs</h2>
-      <Status />
+      <Status subject={`gangs:${myGang()?.id ?? "-"}`} />
       {O.gangs.length === 0 ? (
         <p class="mut">No gangs yet. Start the first one.</p>
       ) : (
@@ -240,7 +256,7 @@ export function onlineMemberScreen() {
     <div class="gpage online">
       <Marker page="member" />
       <h2>{nameOf(id)}</h2>
-      <Status />
+      <Status subject={`member:${g.id}:${id}`} />
       <GRow label="Position">{positionOf(m, g.leader_id)}</GRow>
       <GRow label="Where">{m.location}</GRow>
       <GRow label="Joined">{localDate(m.joined_at)}</GRow>
@@ -296,7 +312,7 @@ export function onlineRanksScreen() {
       <Marker page="onlineRanks" />
       <h2>Positions</h2>
       <p>The leader can do everything. Each position can do what's ticked.</p>
-      <Status />
+      <Status subject={`ranks:${g.id}`} />
       {ranksOf(g.id).map((r) => {
         const key = r.rank_key;
         const ticked = drafts.pv.get(key) ?? r.privileges;
@@ -388,7 +404,7 @@ export function markShown(on: boolean): void {
     if (page) b.setAttribute(MARK, page);
     else {
       b.removeAttribute(MARK);
-      O.status = "";
+      setStatus("");
     }
   });
 }

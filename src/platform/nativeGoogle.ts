@@ -1,9 +1,8 @@
-import { registerPlugin } from "@capacitor/core";
-
 /**
  * Google sign-in inside the Android app: the app's native sign-in plugin returns a Google
  * identity token, which the hosted service then exchanges for a session. The token is bound
- * to a fresh random nonce: Google gets its SHA-256, the service the nonce itself.
+ * to a fresh random nonce: Google gets its SHA-256, the service the nonce itself. The
+ * plugin's code is loaded on the first sign-in, so no browser start ever fetches it.
  */
 export interface NativeGoogle {
   /** An identity token and its nonce, or an error text; throws when the sign-in fails outright. */
@@ -32,14 +31,24 @@ export async function nonces(): Promise<{ raw: string; hashed: string }> {
   return { raw, hashed: hex(new Uint8Array(digest)) };
 }
 
-let plugin: SocialLoginPlugin | null = null;
+let plugin: Promise<SocialLoginPlugin> | null = null;
 let ready: Promise<void> | null = null;
+
+const loadPlugin = (): Promise<SocialLoginPlugin> => {
+  plugin ??= import("@capgo/capacitor-social-login").then(
+    (m) => m.SocialLogin as unknown as SocialLoginPlugin,
+    (e) => {
+      plugin = null;
+      throw e;
+    },
+  );
+  return plugin;
+};
 
 export const capacitorGoogle: NativeGoogle = {
   async signIn() {
     if (!WEB_CLIENT_ID) return { error: "Google sign-in is not set up in this app" };
-    plugin ??= registerPlugin<SocialLoginPlugin>("SocialLogin");
-    const p = plugin;
+    const p = await loadPlugin();
     ready ??= p.initialize({ google: { webClientId: WEB_CLIENT_ID } }).catch((e) => {
       ready = null;
       throw e;

@@ -20,6 +20,24 @@ export interface KV {
   remove(key: string): void;
 }
 
+/**
+ * Why the latest refused write was refused: the store is full, or it cannot be used at all
+ * (missing, switched off, throwing for another reason).
+ */
+export type Refusal = "full" | "unavailable";
+
+let refusal: Refusal = "full";
+
+/** Why the latest refused write (of any store) was refused. */
+export const lastRefusal = (): Refusal => refusal;
+
+/** Whether a thrown storage error says the store has no room left. */
+const isQuota = (e: unknown): boolean => {
+  if (typeof e !== "object" || e === null) return false;
+  const { name, code } = e as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22;
+};
+
 /** The browser's localStorage, guarded. */
 export function browserKV(): KV {
   const store = (): Storage | null => {
@@ -55,11 +73,15 @@ export function browserKV(): KV {
     },
     set(key, value) {
       const s = store();
-      if (!s) return false;
+      if (!s) {
+        refusal = "unavailable";
+        return false;
+      }
       try {
         s.setItem(key, value);
         return true;
-      } catch {
+      } catch (e) {
+        refusal = isQuota(e) ? "full" : "unavailable";
         return false;
       }
     },
@@ -75,22 +97,35 @@ export function browserKV(): KV {
 
 /**
  * In-memory store for tests and for a browser that has none. `failWrites` simulates a full
- * store, `failReads` a store that throws on reading; `fromOtherTab` a write by another tab.
+ * store, `failReads` a store that throws on reading; `capacity` (characters of keys and
+ * texts together, as a browser counts its quota) refuses a write that would go beyond it;
+ * `fromOtherTab` a write by another tab. `writesOf` counts the writes of each key.
  */
 export function memoryKV(init: Record<string, string> = {}): KV & {
   data: Map<string, string>;
   writes: number;
+  writesOf: Map<string, number>;
   failWrites: boolean;
   failReads: boolean;
+  capacity: number;
+  used(): number;
   fromOtherTab(key: string, value: string | null): void;
 } {
   const data = new Map(Object.entries(init));
   const watchers = new Set<{ key: string; fn: (text: string | null) => void }>();
+  const used = () => {
+    let n = 0;
+    for (const [k, v] of data) n += k.length + v.length;
+    return n;
+  };
   const kv = {
     data,
     writes: 0,
+    writesOf: new Map<string, number>(),
     failWrites: false,
     failReads: false,
+    capacity: Number.POSITIVE_INFINITY,
+    used,
     get: (key: string) => (kv.failReads ? null : (data.get(key) ?? null)),
     read: (key: string): Read =>
       kv.failReads ? { ok: false } : { ok: true, text: data.get(key) ?? null },
@@ -106,7 +141,18 @@ export function memoryKV(init: Record<string, string> = {}): KV & {
     },
     set(key: string, value: string) {
       kv.writes++;
-      if (kv.failWrites) return false;
+      kv.writesOf.set(key, (kv.writesOf.get(key) ?? 0) + 1);
+      const over =
+        Number.isFinite(kv.capacity) &&
+        used() -
+          (data.has(key) ? key.length + (data.get(key) as string).length : 0) +
+          key.length +
+          value.length >
+          kv.capacity;
+      if (kv.failWrites || over) {
+        refusal = "full";
+        return false;
+      }
       data.set(key, value);
       return true;
     },

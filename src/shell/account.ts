@@ -4,14 +4,16 @@ import { readRecord, readyRecord } from "./backup";
 import { KEYS } from "./keys";
 import { hd } from "./page";
 import { type GameState, numIn } from "./record";
-import { useAccountCopy } from "./save";
-import { replaceS, S } from "./state";
+import { lastText, recordText, useAccountCopy } from "./save";
+import { replaceS, S, tsAtStart } from "./state";
 import { stat } from "./status";
 
 /**
  * The account copy: the record kept in the host's document store, when the page runs in a
  * host that offers one. It is connected once at start-up; from then on every save pushes
- * the record to it, 700 ms after the last save.
+ * the record to it, 700 ms after the last save. The account's record wins when it is at
+ * least as new as what this device held at start: saves made while the read was under way
+ * (a start-up grant stamps even an empty record) do not make the device's record newer.
  */
 
 export const ACCOUNT_SAVED = "Saved to your account";
@@ -24,7 +26,10 @@ export const statePath = (id: string): string => `data/users/${encodeURIComponen
 /** Writes the record to the account document and tells the outcome in the status line. */
 async function push(docs: HostDocs, path: string): Promise<void> {
   try {
-    await docs.write(path, { data: JSON.stringify(S), ts: numIn(S.ts) });
+    // the text the latest save made, unless a change waits for the next save
+    const text = lastText() ?? recordText();
+    if (!text) throw new Error("the record cannot be written as text");
+    await docs.write(path, { data: text.whole, ts: numIn(S.ts) });
     stat(ACCOUNT_SAVED);
   } catch {
     stat(ACCOUNT_UNREACHABLE);
@@ -56,7 +61,7 @@ export async function connectAccount(): Promise<void> {
     useAccountCopy({ connected: () => true, push: () => void push(docs, path) });
     const data = doc.exists ? doc.data?.data : undefined;
     const rec = typeof data === "string" ? readRecord(data, false) : null;
-    if (rec && numIn(doc.data?.ts) >= numIn(S.ts)) takeAccount(rec);
+    if (rec && numIn(doc.data?.ts) >= tsAtStart()) takeAccount(rec);
     else await push(docs, path);
   } catch {
     stat(NOT_CONNECTED);

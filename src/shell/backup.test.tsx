@@ -13,12 +13,13 @@ import {
   rsGo,
   rsPick,
   setPending,
+  TOO_DEEP,
 } from "./backup";
 import { KEYS } from "./keys";
 import { DEFAULT_ROUTINES, type GameState } from "./record";
 import { save, savedLocally, useAccountCopy } from "./save";
 import { P } from "./screens";
-import { replaceS, S } from "./state";
+import { loadState, replaceS, S } from "./state";
 import { connectStatus } from "./status";
 import { mountTestPage, startDay, texts } from "./testing";
 
@@ -49,8 +50,13 @@ afterEach(() => {
 describe("restoring a backup file", () => {
   const mine: GameState = { w: [set], nm: "Mine", ts: 5 };
 
-  it.each<[string, string]>([
+  it.each<[string, string, string?]>([
     ["10 MB of junk", "{".repeat(10 * 1024 * 1024)],
+    [
+      "a field nested 100,000 deep",
+      `{"w": [], "x": ${"[".repeat(100_000)}${"]".repeat(100_000)}}`,
+      TOO_DEEP,
+    ],
     ["a list", "[1,2]"],
     ["null", "null"],
     ["a `w` that is a number", '{"w": 3}'],
@@ -60,11 +66,11 @@ describe("restoring a backup file", () => {
     ["a NaN value", '{"w": [], "eb": NaN}'],
     ["routines that are not a list", '{"w": [], "r": {}}'],
     ["items that are a list", '{"w": [], "it": []}'],
-  ])("refuses %s and changes nothing", async (_, text) => {
+  ])("refuses %s and changes nothing", async (_, text, reason = NOT_A_BACKUP) => {
     replaceS(structuredClone(mine));
     const said: string[] = [];
     await rsPick(file(text), (m) => said.push(m));
-    expect(said).toEqual([NOT_A_BACKUP]);
+    expect(said).toEqual([reason]);
     expect(hasPending()).toBe(false);
     rsGo();
     expect(S).toEqual(mine);
@@ -143,12 +149,35 @@ describe("the status line's Back up", () => {
 
 describe("the account copy", () => {
   const path = "data/users/u1/state";
+  /** The device starts with this record stored. */
+  const holding = (rec: GameState) => {
+    store.data.set(KEYS.state, JSON.stringify(rec));
+    loadState();
+  };
+
+  it("comes in on a fresh device even when a start-up step saved before the read returned", async () => {
+    const host = memoryBridge();
+    const sets = Array.from({ length: 20 }, (_, i) => ({ ...set, kg: 50 + i }));
+    host.docs.set(path, { data: JSON.stringify({ w: sets, nm: "Cloud", ts: 50 }), ts: 50 });
+    useBridge(host);
+    store.data.clear();
+    loadState();
+    const connecting = connectAccount();
+    // a one-time grant saves the empty record, stamping it newer than the account's
+    S.eb5 = 1;
+    save();
+    await connecting;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(S.w).toHaveLength(20);
+    expect(JSON.parse(String(host.docs.get(path)?.data)).w).toHaveLength(20);
+    expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(20);
+  });
 
   it("takes a newer account record, stores it and says so", async () => {
     const host = memoryBridge();
     host.docs.set(path, { data: JSON.stringify({ nm: "Cloud", ts: 50 }), ts: 50 });
     useBridge(host);
-    replaceS({ w: [set], ts: 40 });
+    holding({ w: [set], ts: 40 });
     await connectAccount();
     expect(S).toMatchObject({ nm: "Cloud", ts: 50, w: [], g: [], j: {}, it: {}, gr: {} });
     expect((S.r as { n: string }[]).map((r) => r.n)).toEqual(DEFAULT_ROUTINES.map((r) => r.n));
@@ -160,7 +189,7 @@ describe("the account copy", () => {
     const host = memoryBridge();
     host.docs.set(path, { data: JSON.stringify({ nm: "Cloud", ts: 30 }), ts: 30 });
     useBridge(host);
-    replaceS({ w: [set], nm: "Here", ts: 40 });
+    holding({ w: [set], nm: "Here", ts: 40 });
     await connectAccount();
     expect(S.nm).toBe("Here");
     expect(JSON.parse(String(host.docs.get(path)?.data)).nm).toBe("Here");

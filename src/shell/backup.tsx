@@ -1,6 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { DL_UNAVAILABLE, dlFile } from "../platform/download";
+import { holdBounds } from "./bounds";
+import { cutDeepParts } from "./deepParts";
+import { cutTooDeep, nestedTooDeep } from "./depth";
 import { Btn, bk } from "./markup";
 import { hd, useBackUp } from "./page";
 import { type GameState, installDefaults, isPlainObject } from "./record";
@@ -21,21 +24,46 @@ export const BACKUP_SAVED = "Backup saved.";
 export const NOT_A_BACKUP = "That doesn’t look like a Brimlock backup.";
 export const BACKUP_UNAVAILABLE = "Backup isn’t available here";
 
-/** The record as a backup file's text: JSON indented by one space. */
-export const backupText = (): string => JSON.stringify(S, null, 1);
+export const TOO_DEEP = "That backup can’t be used: part of it is nested too deeply to store.";
+export const NO_BACKUP_TEXT = "A backup couldn’t be made: part of your save can’t be written down.";
+
+const asText = (): string | null => {
+  try {
+    return JSON.stringify(S, null, 1);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The record as a backup file's text: JSON indented by one space. Parts nested too deeply to
+ * be written are cut first (and the player told), so that the way out of a failed save works;
+ * null only when the record still cannot be written.
+ */
+export const backupText = (): string | null => asText() ?? (cutDeepParts() > 0 ? asText() : null);
 
 /**
  * The status line's "Back up": the record saved through the host's download service, or
  * through the page's own download where the host has none.
  */
 export async function bkp(): Promise<void> {
-  const ok = await dlFile(STATUS_BACKUP_FILE, backupText(), "application/json");
+  const text = backupText();
+  if (text === null) {
+    stat(NO_BACKUP_TEXT);
+    return;
+  }
+  const ok = await dlFile(STATUS_BACKUP_FILE, text, "application/json");
   stat(ok ? BACKUP_SAVED : BACKUP_UNAVAILABLE);
 }
 
 /** Downloads the backup file and tells the outcome. */
 export async function dlBackup(say: (message: string) => void): Promise<void> {
-  const ok = await dlFile(BACKUP_FILE, backupText(), "application/json");
+  const text = backupText();
+  if (text === null) {
+    say(NO_BACKUP_TEXT);
+    return;
+  }
+  const ok = await dlFile(BACKUP_FILE, text, "application/json");
   say(ok ? BACKUP_SAVED : DL_UNAVAILABLE);
 }
 
@@ -102,6 +130,8 @@ export const hasPending = (): boolean => pending !== null;
 export function readyRecord(rec: GameState): GameState {
   const next = fillEmpty({ ...rec }, LISTS, OBJECTS);
   installDefaults(next);
+  cutTooDeep(next);
+  holdBounds(next);
   return next;
 }
 
@@ -151,6 +181,10 @@ export async function rsPick(file: Blob, say: (message: string) => void): Promis
   const rec = readRecord(text);
   if (!rec) {
     say(NOT_A_BACKUP);
+    return;
+  }
+  if (nestedTooDeep(rec)) {
+    say(TOO_DEEP);
     return;
   }
   setPending(rec);

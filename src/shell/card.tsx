@@ -44,6 +44,7 @@ const held = (): boolean =>
   });
 
 function remove(): void {
+  globalThis.document?.removeEventListener("pointerdown", tapThrough, true);
   clock().cancel(timer);
   timer = undefined;
   if (current) {
@@ -55,6 +56,18 @@ function remove(): void {
 
 function place(card: HTMLElement): void {
   card.style.top = `${Math.max(TOP, floor + GAP)}px`;
+  // over the cell or the yard (no sheet open) a tap on the card also reaches what lies
+  // under it, so the first tap on a hotspot or the gang frame is never lost to a card
+  card.classList.toggle("through", floor === 0);
+}
+
+/** A tap that lands on a card letting taps through still removes it. */
+function tapThrough(e: PointerEvent): void {
+  if (!current?.classList.contains("through")) return;
+  const r = current.getBoundingClientRect();
+  if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) {
+    hideCard();
+  }
 }
 
 function present(p: Pending): void {
@@ -67,6 +80,7 @@ function present(p: Pending): void {
   if (p.border) card.style.borderColor = p.border;
   place(card);
   card.addEventListener("click", hideCard);
+  document.addEventListener("pointerdown", tapThrough, true);
   host.append(card);
   render(p.content, card);
   current = card;

@@ -9,6 +9,9 @@ export function num(n: number): string {
   return String(Number(n.toPrecision(12)));
 }
 
+/** A computed figure (a multiplier, a factor) to at most two decimals: 2.74984 reads 2.75. */
+export const fig = (n: number): string => num(Math.round(n * 100) / 100);
+
 /** A whole number grouped by the user's locale (12,345). */
 export const grouped = (n: number): string => Math.round(n).toLocaleString();
 

@@ -3,7 +3,7 @@ import cellUrl from "../img/cell.svg";
 import { Chain } from "./ext";
 import type { ScreenKey } from "./screens";
 import { P } from "./screens";
-import { connectSheet, shut } from "./sheet";
+import { connectSheet, shut, trapTab } from "./sheet";
 import { connectStatus, offerBackUpInStatus, statusText } from "./status";
 
 /** The tappable spots of the cell picture, in percent of the picture's width and height. */
@@ -36,25 +36,38 @@ function Page() {
       <main class="cell">
         <div class="scene">
           <img src={cellUrl} alt="Prison cell with tappable items" width={1000} height={1000} />
-          {HOTSPOTS.map((h) => (
-            <button
-              type="button"
-              class="spot"
-              data-spot={h.key}
-              aria-label={h.label}
-              style={{
-                left: `${h.left}%`,
-                top: `${h.top}%`,
-                width: `${h.width}%`,
-                height: `${h.height}%`,
-              }}
-              onClick={() => P.go(h.key)}
-            />
-          ))}
+          {/* in the order they appear in the picture, top to bottom, for Tab */}
+          {[...HOTSPOTS]
+            .sort((a, b) => a.top - b.top)
+            .map((h) => (
+              <button
+                type="button"
+                class="spot"
+                data-spot={h.key}
+                aria-label={h.label}
+                style={{
+                  left: `${h.left}%`,
+                  top: `${h.top}%`,
+                  width: `${h.width}%`,
+                  height: `${h.height}%`,
+                }}
+                onClick={() => P.go(h.key)}
+              />
+            ))}
         </div>
       </main>
-      <div id="yard" class="yard" hidden />
-      <section id="sheet" class="sheet" aria-hidden="true" aria-label="Screen" tabIndex={-1} inert>
+      <section id="yard" class="yard" aria-label="The yard" hidden />
+      <section
+        id="sheet"
+        class="sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-hidden="true"
+        aria-label="Screen"
+        tabIndex={-1}
+        inert
+      >
+        <div class="shade" aria-hidden="true" />
         <button type="button" class="close b grey sm" onClick={shut}>
           Close
         </button>
@@ -75,6 +88,7 @@ export function mountPage(root: HTMLElement): void {
   if (sheet && body) connectSheet({ sheet, body });
   document.addEventListener("keydown", (e) => {
     if (e.key === "Escape") shut();
+    trapTab(e);
   });
 }
 

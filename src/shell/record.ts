@@ -43,7 +43,8 @@ export interface Trip {
   t0: number;
   /** walking time, ms */
   dur: number;
-  party?: unknown;
+  /** the ids of the gang members walking along */
+  party?: number[];
 }
 
 /**
@@ -320,6 +321,29 @@ export function countOf(v: unknown): number {
   const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : 0;
   return n >= 1 ? Math.min(Math.floor(n), MAX_COUNT) : 0;
 }
+
+/**
+ * An inmate id as stored: a whole number from 0, or the digits of one (earlier versions
+ * kept ids as text); anything else names nobody (null).
+ */
+export function inmateId(x: unknown): number | null {
+  if (typeof x === "number") return Number.isInteger(x) && x >= 0 ? x : null;
+  return typeof x === "string" && /^\d{1,9}$/.test(x) ? Number(x) : null;
+}
+
+/** A stored list of inmate ids as numbers; entries that are no id are left out. */
+export function inmateIds(v: readonly unknown[]): number[] {
+  const out: number[] = [];
+  for (const x of v) {
+    const id = inmateId(x);
+    if (id !== null) out.push(id);
+  }
+  return out;
+}
+
+/** Whether a stored list already holds only ids as numbers (so it need not be written again). */
+export const isIdList = (v: readonly unknown[]): boolean =>
+  v.every((x) => typeof x === "number" && inmateId(x) !== null);
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -7,6 +7,7 @@ import {
   connectStatus,
   NOT_SAVED_BACKUP,
   NOT_SAVED_PLAIN,
+  NOT_SAVED_WHY,
   offerBackUpInStatus,
   stat,
 } from "./status";
@@ -45,26 +46,29 @@ describe("save", () => {
     S.w?.push({ d: "2026-06-01", ex: "Squat", kg: 100, r: 5 });
     store.failWrites = true;
     expect(() => save()).not.toThrow();
-    // a throwing store and a record that cannot be written as text fail the same way
+    expect(store.data.get(KEYS.state)).toBe(good);
+    expect(status).toEqual([`!${NOT_SAVED_PLAIN}`]);
+    // a store that throws for another reason than room is named as such
     useKV({
       ...store,
       set: () => {
-        throw new Error("QuotaExceededError");
+        throw new Error("SecurityError");
       },
     });
     save();
     useKV(store);
-    S.loop = S;
+    expect(status.at(-1)).toBe(
+      `!${NOT_SAVED_WHY.unavailable} Keep this page open and allow this site to store data.`,
+    );
     save();
-    delete S.loop;
-    expect(store.data.get(KEYS.state)).toBe(good);
-    expect(status).toEqual([`!${NOT_SAVED_PLAIN}`]);
+    expect(status.at(-1)).toBe(`!${NOT_SAVED_PLAIN}`);
+    status.length = 0;
     // a backup on offer is the way out; other news follows the failure
     offerBackUpInStatus(true);
     stat("Backup saved.");
     // what would claim the record is on this phone is not said while it is not
     stat("Couldn’t reach your account. Saved on this phone.");
-    expect(status.slice(1)).toEqual([
+    expect(status).toEqual([
       `!${NOT_SAVED_BACKUP}`,
       `!${NOT_SAVED_BACKUP} Backup saved.`,
       `!${NOT_SAVED_BACKUP} Backup saved.`,

@@ -1,7 +1,9 @@
 import { clock, type TimerId } from "../platform/clock";
-import { kv } from "../platform/storage";
+import { kv, lastRefusal, type Refusal } from "../platform/storage";
+import { cutDeepParts } from "./deepParts";
 import { Chain } from "./ext";
 import { KEYS } from "./keys";
+import type { GameState } from "./record";
 import { mayWriteRecord, S, swapDepth } from "./state";
 import { reportLocalWrite, stat } from "./status";
 
@@ -23,20 +25,99 @@ export function useAccountCopy(next: AccountCopy | null): void {
 
 export const PUSH_DELAY_MS = 700;
 
+/** Why the latest write did not reach the store: full, unusable, or a record that cannot be written as text. */
+export type WriteTrouble = Refusal | "unwritable";
+
+/**
+ * The record as text, made once per save: the text without the simulated world (what a
+ * snapshot keeps) and the whole text with the world added at the end. Null when the record
+ * cannot be written as text.
+ */
+export interface RecordText {
+  rest: string;
+  whole: string;
+}
+
+function textOf(rec: GameState): RecordText | null {
+  try {
+    const { tp, ...others } = rec;
+    const rest = JSON.stringify(others);
+    const world = tp === undefined ? undefined : JSON.stringify(tp);
+    if (world === undefined) return { rest, whole: rest };
+    const whole = rest === "{}" ? `{"tp":${world}}` : `${rest.slice(0, -1)},"tp":${world}}`;
+    return { rest, whole };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The record as text. A record nested deeper than can be written (an edited save that got
+ * past the checks) has those parts cut first, and the player is told, so that what the game
+ * can read it can always write. Null only when it still cannot be written.
+ */
+export function recordText(): RecordText | null {
+  const made = textOf(S);
+  if (made || cutDeepParts() === 0) return made;
+  return textOf(S);
+}
+
+let text: RecordText | null = null;
+let textFor: GameState | null = null;
+let trouble: WriteTrouble | null = null;
+
+/**
+ * The text the latest save wrote (or tried to write), while it still stands for the record:
+ * null once another save began, once another record took the place of `S`, and while a
+ * change marked with `saveLater` waits.
+ */
+export const lastText = (): RecordText | null => (textFor === S && !later ? text : null);
+
+/** Why the latest save's write failed; null when it was stored or not tried. */
+export const writeTrouble = (): WriteTrouble | null => trouble;
+
+/** Tells the outcome of a write of the latest save's text to the status line and `savedLocally`. */
+/** Writes the record's text; a store that throws counts as one that cannot be used. */
+function put(whole: string): WriteTrouble | null {
+  try {
+    return kv().set(KEYS.state, whole) ? null : lastRefusal();
+  } catch {
+    return "unavailable";
+  }
+}
+
+let storedLen: number | null = null;
+
+/** The length of the record's text as this page last stored it; null before it stored one. */
+export const storedLength = (): number | null => storedLen;
+
+function wroteLocal(ok: boolean, why: WriteTrouble | null): void {
+  if (ok && text) storedLen = text.whole.length;
+  reportLocalWrite(ok, why ?? undefined);
+  wrote = ok;
+  trouble = ok ? null : why;
+}
+
+/**
+ * Writes the latest save's text once more (after room was made for it); true when it was
+ * stored this time.
+ */
+export function writeAgain(): boolean {
+  if (!text || wrote) return wrote;
+  const why = put(text.whole);
+  wroteLocal(why === null, why);
+  return why === null;
+}
+
 /** Stamps the record, writes it locally and schedules the account push. */
 function writeLocal(): void {
   S.ts = clock().now();
   // the whole text is handed to one write: a refused write leaves the stored record as it
   // was, and the status line says so until a write succeeds
-  let ok = false;
-  try {
-    ok = kv().set(KEYS.state, JSON.stringify(S));
-  } catch {
-    ok = false;
-  }
-  reportLocalWrite(ok);
-  wrote = ok;
-  refused = !ok;
+  text = recordText();
+  textFor = S;
+  const why = text === null ? "unwritable" : put(text.whole);
+  wroteLocal(why === null, why);
   const acct = account;
   if (acct?.connected()) {
     stat("Saving…");
@@ -74,7 +155,6 @@ saveSteps.fill("guard", (next) => {
 let batching = 0;
 let pending = false;
 let wrote = false;
-let refused = false;
 
 /**
  * Whether the latest save reached the local store: false when the write was refused, and
@@ -83,13 +163,15 @@ let refused = false;
  */
 export const savedLocally = (): boolean => wrote;
 
-/** Whether the latest save's local write was tried and refused (a full store). */
-export const localWriteRefused = (): boolean => refused;
+/** Whether the latest save's local write was tried and refused by a full store. */
+export const localWriteRefused = (): boolean => trouble === "full";
 
 /** Stores the record. Called after every change. */
 export function save(): void {
   wrote = false;
-  refused = false;
+  trouble = null;
+  text = null;
+  later = false;
   if (batching > 0) {
     pending = true;
     return;
@@ -112,4 +194,33 @@ export function saveOnce<T>(operation: () => T): T {
       saveSteps.run();
     }
   }
+}
+
+let later = false;
+
+/**
+ * Marks the record changed without writing it now: for changes that are not worth a write
+ * of the whole record on their own (a simulated inmate's chat line). The next save writes
+ * them, and so does `flushLater` when the page is hidden or closed.
+ */
+export function saveLater(): void {
+  later = true;
+}
+
+/** Whether a change marked with `saveLater` waits for a write. */
+export const changedSinceSave = (): boolean => later;
+
+/** Writes the record when a change waits for it (the page is being hidden or closed). */
+export function flushLater(): void {
+  if (later) save();
+}
+
+/** Writes the changes that wait for a write when the page is hidden or left. */
+export function flushOnHide(): void {
+  const doc = globalThis.document;
+  if (!doc) return;
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "hidden") flushLater();
+  });
+  globalThis.addEventListener?.("pagehide", flushLater);
 }

@@ -60,5 +60,5 @@ export const goSteps = new Chain<[ScreenKey], void, "yardGate" | "calPreselect">
 );
 
 export const P: ScreenTable = {
-  go: (key) => openScreen(() => goSteps.run(key)),
+  go: (key) => openScreen(() => goSteps.run(key), key),
 };

@@ -21,7 +21,17 @@ beforeAll(() => {
 describe("the page", () => {
   it("has a labelled hotspot for each of the seven objects, the status line under the header", () => {
     const labels = [...document.querySelectorAll(".spot")].map((b) => b.getAttribute("aria-label"));
-    expect(labels).toEqual(HOTSPOTS.map((h) => h.label));
+    // in the order of the picture, top to bottom, for Tab
+    expect(labels).toEqual([
+      "Calendar",
+      "Mirror",
+      "Yard",
+      "The Old Timer",
+      "Trunk",
+      "Workout",
+      "Weigh in",
+    ]);
+    expect(new Set(labels)).toEqual(new Set(HOTSPOTS.map((h) => h.label)));
     expect(document.querySelector("header + .status #st")?.textContent).toBe(
       "Saved on this phone only",
     );
@@ -64,6 +74,52 @@ describe("the sheet", () => {
     (sheet().querySelector(".close") as HTMLElement).click();
     expect(isSheetOpen()).toBe(false);
     expect(body().querySelector("h2")?.textContent).toBe("Workout");
+  });
+
+  it("a rebuild of the screen shown keeps its scroll and focused control; a new screen starts at the top", () => {
+    let taps = 0;
+    let rows = 4;
+    P.gstore = () => (
+      <>
+        <h2>Store</h2>
+        <p>{taps} taps</p>
+        {Array.from({ length: rows }, (_, i) => (
+          <button
+            type="button"
+            onClick={() => {
+              taps++;
+              P.go("gstore");
+            }}
+          >
+            Row {i}
+          </button>
+        ))}
+      </>
+    );
+    const row = (i: number) => [...body().querySelectorAll("button")][i] as HTMLButtonElement;
+    (document.querySelector('[data-spot="trunk"]') as HTMLElement).focus();
+    P.go("gstore");
+    expect(sheet().scrollTop).toBe(0);
+    sheet().scrollTop = 500;
+    row(2).focus();
+    row(2).click();
+    expect(body().textContent).toContain("1 taps");
+    expect(sheet().scrollTop).toBe(500);
+    expect(document.activeElement?.textContent).toBe("Row 2");
+    // the focused row went: the focus takes the control now in its place
+    rows = 2;
+    row(3).focus();
+    row(3).click();
+    expect(document.activeElement?.textContent).toBe("Row 1");
+    expect(sheet().scrollTop).toBe(500);
+    P.go("lift");
+    expect(sheet().scrollTop).toBe(0);
+    expect(document.activeElement).toBe(sheet());
+    expect(sheet().getAttribute("aria-label")).toBe("Workout");
+    // closing gives the focus back to the hotspot that was focused when the sheet opened
+    shut();
+    expect(document.activeElement?.getAttribute("data-spot")).toBe("trunk");
+    delete P.gstore;
   });
 
   it("shows names with markup or quotes literally", () => {

@@ -7,11 +7,17 @@ import { KEYS } from "./keys";
 import type { GameState } from "./record";
 import { save, savedLocally, saveSteps } from "./save";
 import { P } from "./screens";
+import { installSettings } from "./settings";
 import {
   afterSave,
+  BACKUPS_STOPPED,
+  BACKUPS_STOPPED_NOTE,
+  backupsStopped,
   fingerprint,
+  forgetRoom,
   installSnapshots,
   type Snap,
+  SnapshotSection,
   snapAcct,
   snapGo,
   snapList,
@@ -19,8 +25,8 @@ import {
   snapPut,
 } from "./snapshots";
 import { replaceS, S, tpWith } from "./state";
-import { connectStatus, LOCAL_ONLY } from "./status";
-import { mountTestPage, startDay, texts } from "./testing";
+import { connectStatus, LOCAL_ONLY, stat } from "./status";
+import { mount, mountTestPage, startDay, texts } from "./testing";
 
 const body = () => document.getElementById("sb") as HTMLElement;
 const set = { d: "2026-06-01", ex: "Squat", kg: 100, r: 5 };
@@ -32,6 +38,7 @@ beforeEach(() => {
   store = startDay(new Date(2026, 5, 1, 10, 0));
   replaceS({ w: [], g: [] });
   // the list is read afresh from the new store
+  forgetRoom();
   snapList();
   saveSteps.fill("snapshot", afterSave);
 });
@@ -164,35 +171,36 @@ describe("storing the list", () => {
   it("sheds the oldest on a full store, three tries in all, and never touches the main save", () => {
     const mem = memoryKV({ [KEYS.state]: '{"w":[],"nm":"Al"}' });
     const writes: number[] = [];
-    // a store with room for two small entries
+    // a store with room for the record and two small entries
+    mem.capacity = 200;
     useKV({
       ...mem,
-      get: mem.get,
-      remove: mem.remove,
       set: (k, v) => {
         if (k === KEYS.snaps) writes.push((JSON.parse(v) as Snap[]).length);
-        return v.length < 200 && mem.set(k, v);
+        return mem.set(k, v);
       },
     });
     expect(snapPut([entry(1), entry(2), entry(3), entry(4)])).toBe(true);
     expect(writes).toEqual([4, 3, 2]);
     expect(snapList().map((e) => e.ts)).toEqual([3, 4]);
+    // what did not fit is not tried again: a list at least as long is cut before writing
     writes.length = 0;
     expect(snapPut([entry(5, "z".repeat(300)), entry(6, "z".repeat(300))])).toBe(false);
-    expect(writes).toEqual([2, 1]);
+    expect(writes).toEqual([]);
     expect(mem.get(KEYS.state)).toBe('{"w":[],"nm":"Al"}');
+    expect(snapList().map((e) => e.ts)).toEqual([3, 4]);
   });
 
-  it("sheds snapshots, oldest first, when the record itself does not fit, and takes none then", () => {
-    // a store of 3,000 characters: three snapshots of 800 leave no room for a record of 900
+  it("sheds snapshots for a record they keep out, and keeps them all for one that fits nowhere", () => {
+    // three snapshots of 800 characters leave no room for a record of 900
     const mem = memoryKV();
-    const used = (without: string) =>
-      [...mem.data].reduce((n, [k, v]) => n + (k === without ? 0 : v.length), 0);
-    useKV({ ...mem, set: (k, v) => used(k) + v.length <= 3000 && mem.set(k, v) });
+    mem.capacity = 3000;
+    useKV(mem);
     const big = (n: number, nm: string) =>
       entry(n, JSON.stringify({ w: [], nm, x: "s".repeat(760) }), { nm });
     snapPut([big(1, "a"), big(2, "b"), big(3, "c")]);
     const status: string[] = [];
+    stat(LOCAL_ONLY);
     connectStatus((t) => status.push(t));
     replaceS({ w: [set], nm: "Al", x: "r".repeat(850) });
     save();
@@ -200,11 +208,13 @@ describe("storing the list", () => {
     expect(JSON.parse(mem.get(KEYS.state) ?? "{}").nm).toBe("Al");
     expect(snapList().map((e) => e.nm)).toEqual(["b", "c"]);
     expect(status.at(-1)).toBe(LOCAL_ONLY);
-    // nothing to shed: the record stays unsaved, and no snapshot takes room meanwhile
+    // a record larger than the whole store: shedding would not let it in, so nothing goes
+    const before = mem.get(KEYS.snaps);
     S.x = "r".repeat(3000);
-    save();
+    for (let i = 0; i < 3; i++) save();
     expect(savedLocally()).toBe(false);
-    expect(mem.data.has(KEYS.snaps)).toBe(false);
+    expect(mem.get(KEYS.snaps)).toBe(before);
+    expect(status.at(-1)).toMatch(/storage is full/);
     connectStatus(null);
   });
 
@@ -215,6 +225,39 @@ describe("storing the list", () => {
     save();
     expect(savedLocally()).toBe(false);
     expect(snapList().map((e) => e.ts)).toEqual([1, 2, 3]);
+  });
+
+  it("stops for lack of room once, says so once, and tries again only for a shorter record", () => {
+    const mem = memoryKV();
+    useKV(mem);
+    const status: string[] = [];
+    connectStatus((t) => status.push(t));
+    replaceS({ w: [set], nm: "Al", x: "r".repeat(1000) });
+    save();
+    expect(snapList()).toHaveLength(1);
+    // the record grows into the last of the room: not even one copy of it fits beside it
+    mem.capacity = mem.used() + 200;
+    S.x = "r".repeat(1150);
+    S.nm = "Bo";
+    minutes(3);
+    save();
+    expect(backupsStopped()).toBe(true);
+    const tries = mem.writesOf.get(KEYS.snaps) ?? 0;
+    for (const nm of ["Cy", "Di"]) {
+      S.nm = nm;
+      minutes(3);
+      save();
+    }
+    expect(mem.writesOf.get(KEYS.snaps) ?? 0).toBe(tries);
+    expect(status.filter((t) => t === BACKUPS_STOPPED)).toHaveLength(1);
+    expect(texts(mount(<SnapshotSection />), "[role=alert]")).toEqual([BACKUPS_STOPPED_NOTE]);
+    // a shorter record leaves room again
+    S.x = "";
+    minutes(3);
+    save();
+    expect(backupsStopped()).toBe(false);
+    expect(snapList().at(-1)?.nm).toBe("Di");
+    connectStatus(null);
   });
 });
 
@@ -236,6 +279,33 @@ describe("the account's snapshots", () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
     await snapAcct((m) => said.push(m), rebuild);
     expect(said[1]).toBe("Nothing new in your account.");
+  });
+
+  it.each([
+    ["rebuilds Settings still open with the longer list", true],
+    ["leaves a restore prompt opened meanwhile", false],
+  ])("%s 700 ms later", async (_, stay) => {
+    installSettings();
+    installSnapshots();
+    const host = memoryBridge();
+    host.docs.set("data/users/u1/snaps", { data: JSON.stringify([entry(5, "{}", { nm: "Bo" })]) });
+    useBridge(host);
+    snapPut([entry(1, JSON.stringify({ w: [set], nm: "Al" }), { nm: "Al" })]);
+    P.go("settings");
+    const names = () => texts(body(), ".st-snap-list b").length;
+    expect(names()).toBe(1);
+    const button = [...body().querySelectorAll("button")].find(
+      (b) => b.textContent === "Look in my account too",
+    );
+    button?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(body().textContent).toContain("1 more found in your account.");
+    if (!stay) expect(snapGo(1)).toBe(true);
+    const before = texts(body(), "h2");
+    vi.advanceTimersByTime(700);
+    if (stay) expect(names()).toBe(2);
+    else expect(texts(body(), "h2")).toEqual(before);
+    expect(hasPending()).toBe(!stay);
   });
 
   it.each<[string, () => void, string]>([

@@ -1,17 +1,20 @@
 import { useState } from "preact/hooks";
 import { bridge, hostDocs, hostUserId } from "../platform/bridge";
 import { clock } from "../platform/clock";
-import { kv } from "../platform/storage";
+import { kv, lastRefusal } from "../platform/storage";
 import { RestoreAsk, readRecord, setPending } from "./backup";
 import { today } from "./day";
+import { nestedTooDeep } from "./depth";
+import { reportCaught } from "./ext";
 import { KEYS } from "./keys";
 import { Btn } from "./markup";
 import { type GameState, parseJson } from "./record";
-import { localWriteRefused, saveSteps } from "./save";
+import { lastText, recordText, saveSteps, storedLength, writeAgain, writeTrouble } from "./save";
 import { P } from "./screens";
 import { settingsSections } from "./settings";
-import { show } from "./sheet";
+import { isSheetOpen, rebuildScreen, sheetBody, show, shownBy } from "./sheet";
 import { S, swapDepth } from "./state";
+import { stat } from "./status";
 
 /**
  * Rolling snapshots: copies of the whole record kept on the device, taken after a save when
@@ -75,11 +78,81 @@ const tidy = (e: Snap): Snap => ({
   s: e.s,
 });
 
-/** Entries of a JSON text of a list, oldest first; anything unreadable is left out. */
+/** Entries of a JSON text of a list, oldest first, within the list's limits; anything unreadable is left out. */
 function readList(text: string | null): Snap[] {
   const v = text ? parseJson(text) : undefined;
-  return Array.isArray(v) ? v.filter(isSnap).map(tidy) : [];
+  return Array.isArray(v) ? bounded(v.filter(isSnap).map(tidy)) : [];
 }
+
+/** The newest entries within the limits: at most 8 and, while more than one, 2,500,000 characters. */
+function bounded(list: Snap[]): Snap[] {
+  const keep = [...list];
+  let chars = keep.reduce((sum, e) => sum + e.s.length, 0);
+  while (keep.length > SNAP_MAX || (keep.length > 1 && chars > SNAP_CHARS_MAX)) {
+    chars -= (keep.shift() as Snap).s.length;
+  }
+  return keep;
+}
+
+/** Each entry's JSON text, made once: the list's text is put together from them. */
+const pieces = new WeakMap<Snap, string>();
+
+function listText(list: Snap[]): string {
+  const parts = list.map((e) => {
+    let t = pieces.get(e);
+    if (t === undefined) {
+      t = JSON.stringify(e);
+      pieces.set(e, t);
+    }
+    return t;
+  });
+  return `[${parts.join(",")}]`;
+}
+
+/**
+ * What a refused write taught about the room in the store: the characters of the record
+ * and the list together that did not fit. A list that would not fit either is not tried
+ * again; a write that fits beyond it shows the room has grown, and it is forgotten.
+ */
+let roomLimit: number | null = null;
+/** The record's length when the copies stopped for lack of room, or null while they run. */
+let stoppedAt: number | null = null;
+let toldStopped = false;
+
+/** What the status line says, once, when the automatic backups stop for lack of room. */
+export const BACKUPS_STOPPED =
+  "Automatic backups have stopped: no room on this phone for another copy. Use “Download backup” in Settings.";
+/** What the settings screen's section says while they are stopped. */
+export const BACKUPS_STOPPED_NOTE =
+  "Automatic backups have stopped: there is no room on this phone for another copy. Use “Download backup” below to keep one yourself.";
+
+/** Whether the automatic backups have stopped for lack of room. */
+export const backupsStopped = (): boolean => stoppedAt !== null;
+
+/** The length of the stored record's text. */
+const recordLength = (): number => storedLength() ?? kv().get(KEYS.state)?.length ?? 0;
+
+function stopForRoom(): void {
+  stoppedAt = recordLength();
+  if (toldStopped) return;
+  toldStopped = true;
+  stat(BACKUPS_STOPPED);
+}
+
+function resumed(): void {
+  stoppedAt = null;
+  toldStopped = false;
+}
+
+/** Forgets what was learnt about the room in the store (a new store, in tests). */
+export function forgetRoom(): void {
+  roomLimit = null;
+  resumed();
+  newest = undefined;
+}
+
+/** A key written with an empty text to tell a store that refuses everything from a full one. */
+const PROBE = `${KEYS.snaps}-probe`;
 
 /** The newest entry, kept in memory so that a save need not read the whole list. */
 let newest: Snap | null | undefined;
@@ -93,24 +166,35 @@ export function snapList(): Snap[] {
 
 /**
  * Stores the list within its limits: at most 8 entries and, while more than one remains,
- * 2,500,000 characters of records. A refused write sheds the oldest entry and tries again,
- * three tries in all, never below one entry. True when the list was stored.
+ * 2,500,000 characters of records. A list that a refused write has shown cannot fit is
+ * shortened, oldest first, before it is written; a refused write sheds the oldest entry and
+ * tries again, three tries in all, never below one entry. True when the list was stored.
  */
 export function snapPut(list: Snap[]): boolean {
-  const keep = [...list];
-  let chars = keep.reduce((sum, e) => sum + e.s.length, 0);
-  while (keep.length > SNAP_MAX || (keep.length > 1 && chars > SNAP_CHARS_MAX)) {
-    chars -= (keep.shift() as Snap).s.length;
+  const keep = bounded(list);
+  let t = listText(keep);
+  const total = () => recordLength() + t.length;
+  while (roomLimit !== null && keep.length > 1 && total() >= roomLimit) {
+    keep.shift();
+    t = listText(keep);
   }
-  for (let tries = 0; tries < 3; tries++) {
-    if (kv().set(KEYS.snaps, JSON.stringify(keep))) {
+  let fits = roomLimit === null || total() < roomLimit;
+  for (let tries = 0; fits && tries < 3; tries++) {
+    if (kv().set(KEYS.snaps, t)) {
+      if (roomLimit !== null && total() >= roomLimit) roomLimit = null;
       newest = keep[keep.length - 1] ?? null;
+      resumed();
       return true;
     }
+    if (lastRefusal() !== "full") break;
+    roomLimit = Math.min(roomLimit ?? Number.POSITIVE_INFINITY, total());
     if (keep.length < 2) break;
     keep.shift();
+    t = listText(keep);
+    fits = total() < roomLimit;
   }
   newest = undefined;
+  if (lastRefusal() === "full" || !fits) stopForRoom();
   return false;
 }
 
@@ -157,6 +241,8 @@ function due(rec: GameState, last: Snap | null, fp: string, now: number): boolea
 export function snapMaybe(): void {
   const rec = S;
   if (swapDepth() > 0 || rec._bot || !Array.isArray(rec.w)) return;
+  // stopped for lack of room: tried again only once the record has become shorter
+  if (stoppedAt !== null && recordLength() >= stoppedAt) return;
   const nm = str(rec.nm);
   const gn = str(gangOf(rec).nm);
   if (!nm && !gn && rec.w.length === 0) return;
@@ -164,16 +250,32 @@ export function snapMaybe(): void {
   const now = clock().now();
   const last = newest === undefined ? (snapList().at(-1) ?? null) : newest;
   if (!due(rec, last, fp, now)) return;
-  const { tp: _world, ...rest } = rec;
-  const entry: Snap = { day: today, ts: now, fp, nm, gn, n: rec.w.length, s: JSON.stringify(rest) };
+  // the text the save just wrote, without the world, unless the record changed since
+  const made = lastText();
+  const s = (made ?? recordText())?.rest;
+  if (s === undefined) return;
+  const entry: Snap = { day: today, ts: now, fp, nm, gn, n: rec.w.length, s };
   const list = [...snapList(), entry];
   if (snapPut(list)) void pushAccountSnaps(snapList());
 }
 
-/** Adds the account's entries that are not on the device yet; its outcome goes to `say`. */
+/**
+ * Builds Settings again with the list as it now stands, only while a Settings screen is
+ * still the one on the sheet: a screen opened meanwhile (a restore prompt, the mirror) stays.
+ */
+function rebuildSettings(): void {
+  // the automatic backups' section is on Settings alone (other screens share its styling)
+  if (!isSheetOpen() || !sheetBody()?.querySelector(".st-snaps")) return;
+  rebuildScreen(shownBy() ?? (() => P.go("settings")));
+}
+
+/**
+ * Adds the account's entries that are not on the device yet; its outcome goes to `say`,
+ * and Settings is built again 700 ms later.
+ */
 export async function snapAcct(
   say: (message: string) => void,
-  rebuild = () => P.go("settings"),
+  rebuild = rebuildSettings,
 ): Promise<void> {
   if (!bridge()) {
     say("Not available here.");
@@ -209,7 +311,7 @@ const who = (e: Snap): string => e.nm || "no name";
 export function snapGo(ts: number): boolean {
   const e = snapList().find((x) => x.ts === ts);
   const rec = e ? readRecord(e.s) : null;
-  if (!e || !rec) return false;
+  if (!e || !rec || nestedTooDeep(rec)) return false;
   if (S.tp !== undefined) rec.tp = S.tp;
   setPending(rec);
   show(
@@ -237,6 +339,11 @@ export function SnapshotSection() {
         A copy of your whole profile (name, picture, gang, workouts, items) is kept every day, and
         again when your name, picture or gang changes.
       </p>
+      {backupsStopped() && (
+        <p class="st-warn" role="alert">
+          {BACKUPS_STOPPED_NOTE}
+        </p>
+      )}
       {list.length === 0 ? (
         <p class="mut">None yet.</p>
       ) : (
@@ -274,30 +381,39 @@ export function SnapshotSection() {
 }
 
 /**
- * After the store refused the record, sheds stored snapshots, oldest first, and writes the
- * record again, until it is stored or no snapshot is left: the record itself comes before its
- * older copies. No new snapshot is taken while the record cannot be stored.
+ * After a full store refused the record: when the stored snapshots are what keeps it out,
+ * they make room, and the newest of them that still fit go back after the record. When the
+ * record does not fit even without them, they stay as they were: shedding them would cost
+ * the backups and still not save the record.
  */
-function makeRoomForRecord(write: () => void): void {
-  const list = snapList();
-  while (list.length > 0 && localWriteRefused()) {
-    list.shift();
-    if (list.length === 0) kv().remove(KEYS.snaps);
-    // a store that refuses even a shorter list is not short of room: the copies stay
-    else if (!kv().set(KEYS.snaps, JSON.stringify(list))) break;
-    write();
+function makeRoomForRecord(): void {
+  const stored = kv().get(KEYS.snaps);
+  if (stored === null) return;
+  // a store that refuses even an empty text is not short of room: the copies stay untouched
+  if (!kv().set(PROBE, "")) return;
+  kv().remove(PROBE);
+  const list = readList(stored);
+  kv().remove(KEYS.snaps);
+  if (!writeAgain()) {
+    // the room the copies took is free again: they go back as they were
+    kv().set(KEYS.snaps, stored);
+    return;
   }
-  newest = undefined;
+  while (list.length > 0 && !kv().set(KEYS.snaps, listText(list))) list.shift();
+  newest = list[list.length - 1] ?? null;
+  if (list.length === 0) stopForRoom();
 }
 
 /**
  * The snapshot step of `save`: after the local write, a snapshot when one is due, or, when
- * the store refused the record, room made for it.
+ * a full store refused the record, room made for it. No snapshot is taken of a record that
+ * could not be stored.
  */
 export function afterSave(next: () => void): void {
   next();
-  if (localWriteRefused()) makeRoomForRecord(next);
-  else snapMaybe();
+  const why = writeTrouble();
+  if (why === "full") makeRoomForRecord();
+  else if (why === null) snapMaybe();
 }
 
 let installed = false;
@@ -307,7 +423,13 @@ export const FIRST_SNAP_MS = 4000;
 
 /** Takes snapshots after every save and once 4000 ms after start-up. */
 export function installSnapshots(): void {
-  clock().after(FIRST_SNAP_MS, snapMaybe);
+  clock().after(FIRST_SNAP_MS, () => {
+    try {
+      snapMaybe();
+    } catch (e) {
+      reportCaught(e);
+    }
+  });
   if (installed) return;
   installed = true;
   saveSteps.fill("snapshot", afterSave);

@@ -4,6 +4,7 @@ import { KEYS } from "./keys";
 import {
   type GameState,
   initialRecord,
+  numIn,
   readRecord,
   type SetRec,
   textIn,
@@ -35,6 +36,14 @@ export type LoadTrouble =
   { kind: "kept"; keptAs: string } | { kind: "noCopy" } | { kind: "blocked" };
 
 let trouble: LoadTrouble | null = null;
+let heldTs = 0;
+
+/**
+ * The save time of the record this device held when the page started, before anything of
+ * this start was saved (0 for a fresh device): what an account copy must be newer than to
+ * replace it. Start-up steps that save (one-time grants) stamp the record newer at once.
+ */
+export const tsAtStart = (): number => heldTs;
 
 export const loadTrouble = (): LoadTrouble | null => trouble;
 
@@ -52,6 +61,7 @@ export const mayWriteRecord = (): boolean => trouble === null || trouble.kind ==
  */
 export function loadState(): void {
   trouble = null;
+  heldTs = 0;
   const got = kv().read(KEYS.state);
   if (!got.ok) {
     trouble = { kind: "blocked" };
@@ -60,6 +70,7 @@ export function loadState(): void {
   }
   const rec = readRecord(got.text);
   if (rec || got.text === null) {
+    heldTs = numIn(rec?.ts);
     replaceS(rec ?? initialRecord());
     return;
   }

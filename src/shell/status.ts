@@ -18,15 +18,31 @@ let backUpOffered = false;
 /** What the status line says before anything else has been said. */
 export const LOCAL_ONLY = "Saved on this phone only";
 
-/** The status line while the record cannot be stored, with or without a backup to offer. */
+/** Why a write failed: the store is full, cannot be used, or the record cannot be written as text. */
+export type NotSavedWhy = "full" | "unavailable" | "unwritable";
+
+/** The status line while the record cannot be stored, for each reason. */
 export const NOT_SAVED = "Your progress could not be saved on this phone: its storage is full.";
-export const NOT_SAVED_BACKUP = `${NOT_SAVED} Tap “Back up” to keep a copy.`;
-export const NOT_SAVED_PLAIN = `${NOT_SAVED} Keep this page open and free some space in the browser.`;
+export const NOT_SAVED_WHY: Record<NotSavedWhy, string> = {
+  full: NOT_SAVED,
+  unavailable: "Your progress could not be saved on this phone: its storage can’t be used here.",
+  unwritable: "Your progress could not be saved: part of it can’t be written down.",
+};
+const BACKUP_WAY = "Tap “Back up” to keep a copy.";
+const PLAIN_WAY: Record<NotSavedWhy, string> = {
+  full: "Keep this page open and free some space in the browser.",
+  unavailable: "Keep this page open and allow this site to store data.",
+  unwritable: "Keep this page open.",
+};
+export const NOT_SAVED_BACKUP = `${NOT_SAVED} ${BACKUP_WAY}`;
+export const NOT_SAVED_PLAIN = `${NOT_SAVED} ${PLAIN_WAY.full}`;
+
+let why: NotSavedWhy = "full";
 
 /** The text the line shows now. */
 export function statusText(): string {
   if (unsaved) {
-    const failure = backUpOffered ? NOT_SAVED_BACKUP : NOT_SAVED_PLAIN;
+    const failure = `${NOT_SAVED_WHY[why]} ${backUpOffered ? BACKUP_WAY : PLAIN_WAY[why]}`;
     return saidSince ? `${failure} ${saidSince}` : failure;
   }
   return said ?? LOCAL_ONLY;
@@ -52,10 +68,12 @@ export function stat(text: string): void {
 /** Texts that tell the record is kept on this phone: untrue, so unshown, while it is not. */
 const CLAIMS_LOCAL_SAVE = /saved on this phone/i;
 
-/** The local save reports each write: a failure is shown until a write succeeds. */
-export function reportLocalWrite(ok: boolean): void {
-  if (unsaved === !ok) return;
+/** The local save reports each write: a failure, with its reason, is shown until a write succeeds. */
+export function reportLocalWrite(ok: boolean, reason: NotSavedWhy = "full"): void {
+  const next = ok ? why : reason;
+  if (unsaved === !ok && next === why) return;
   unsaved = !ok;
+  why = next;
   saidSince = null;
   refresh();
 }

@@ -1,4 +1,5 @@
 import { kv } from "../platform/storage";
+import { holdBounds } from "./bounds";
 import { KEYS } from "./keys";
 import { hd } from "./page";
 import { installDefaults, numIn, readRecord } from "./record";
@@ -21,6 +22,7 @@ export function followOtherTabs(): () => void {
     if (stuck) recordReadLater();
     replaceS(next);
     installDefaults(S);
+    holdBounds(S);
     hd();
     rebuildScreen();
   });

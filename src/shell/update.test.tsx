@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type AppShell, capacitorShell, useAppShell } from "../platform/appShell";
+import { capacitorShell, memoryShell, useAppShell } from "../platform/appShell";
 import { useService } from "../platform/service";
 import { applySettings, forgetSettings } from "./gameSettings";
 import { P } from "./screens";
@@ -8,13 +8,7 @@ import { installSettings } from "./settings";
 import { mountTestPage, startDay } from "./testing";
 import { APP_VERSION, startUpdateCheck } from "./update";
 
-const opened: string[] = [];
-const resumes: (() => void)[] = [];
-const app: AppShell = {
-  isNative: () => true,
-  onResume: (fn) => resumes.push(fn),
-  openUrl: (url) => opened.push(url),
-};
+const app = memoryShell(true);
 
 beforeAll(() => {
   mountTestPage();
@@ -59,7 +53,7 @@ describe("the update notice in the app shell", () => {
     const buttons = notice()?.querySelectorAll("button") ?? [];
     expect([...buttons].map((b) => b.textContent)).toEqual(["Download the update"]);
     (buttons[0] as HTMLButtonElement).click();
-    expect(opened).toEqual(["brimlock.apk"]);
+    expect(app.opened).toEqual(["brimlock.apk"]);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     expect(notice()).not.toBeNull();
   });
@@ -73,7 +67,7 @@ describe("the update notice in the app shell", () => {
       },
     });
     applySettings({ min_app_version: APP_VERSION + 1 });
-    for (const fn of resumes) fn();
+    app.resume();
     await vi.waitFor(() => expect(notice()).toBeNull());
     expect(reads).toEqual(["game_settings"]);
     useService(undefined);

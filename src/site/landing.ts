@@ -1,5 +1,5 @@
 import "./site.css";
-import { appShell } from "../platform/appShell";
+import { inApp } from "../platform/inApp";
 
 // Inside the Android app the start page is only a doorway: go straight to the game.
-if (appShell().isNative()) location.replace("play.html");
+if (inApp()) location.replace("play.html");

@@ -104,7 +104,9 @@ function Calendar() {
               type="button"
               class={cls}
               key={key}
-              aria-label={key}
+              data-day={key}
+              // the visible day number, then the month, so speech and sight agree
+              aria-label={`${i + 1} ${MONTHS[m]} ${y}`}
               aria-pressed={key === sel}
               onClick={() => {
                 sel = key;

@@ -2,7 +2,7 @@ import { useRef, useState } from "preact/hooks";
 import { clock, type TimerId } from "../platform/clock";
 import { today } from "../shell/day";
 import { Slots } from "../shell/ext";
-import { num } from "../shell/format";
+import { grouped, num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
 import { ownText, type SetRec } from "../shell/record";
@@ -12,7 +12,7 @@ import { S } from "../shell/state";
 import { bodyHtml } from "./body";
 import { bestOf, exerciseLog, type lastOf, tfmt } from "./log";
 import { cur, exOf, openR, rmE, routine, swp } from "./routines";
-import { bwAt, e1, eqv, isBW, isT, kgOf, lab, mus, repsOf, rnd } from "./sets";
+import { bwAt, e1, eqv, isBW, isT, kgOf, lab, mus, repsOf, rnd, SET_LIMITS } from "./sets";
 
 /** Position in the current routine of the exercise last opened. */
 export let curJ = 0;
@@ -68,16 +68,39 @@ function pressHold(j: number): void {
 
 // ── logging ──
 
-/** Reads the form: a decimal load of 0 or more and whole repetitions above 0. */
+/** A field of the form the player must mend, and what to tell them beside it. */
+export type SetFault = { field: "load" | "reps"; why: string };
+
+/**
+ * Reads the form: a decimal load of 0 to 1,000 kg and whole repetitions from 1 to 1,000, or
+ * for a hold 1 second to an hour. Anything else names the field and what is wrong with it.
+ */
 export function readSet(
   loadText: string,
   repsText: string,
-): { kg: number; r: number } | "load" | "reps" {
+  timed = false,
+): { kg: number; r: number } | SetFault {
   const kg = Number.parseFloat(loadText);
-  if (!Number.isFinite(kg) || kg < 0) return "load";
+  if (loadText.trim() === "") return { field: "load", why: "Enter a load: 0 kg or more." };
+  if (!Number.isFinite(kg) || kg < 0)
+    return { field: "load", why: "The load must be 0 kg or more." };
+  if (kg > SET_LIMITS.kg) return { field: "load", why: `At most ${grouped(SET_LIMITS.kg)} kg.` };
   const r = Number.parseInt(repsText.trim(), 10);
-  if (!(r > 0)) return "reps";
+  const what = timed ? "seconds" : "reps";
+  if (repsText.trim() === "") return { field: "reps", why: `Enter the ${what}: 1 or more.` };
+  if (!(r > 0)) return { field: "reps", why: `The ${what} must be 1 or more.` };
+  if (timed && r > SET_LIMITS.holdSeconds) return { field: "reps", why: "At most an hour." };
+  if (!timed && r > SET_LIMITS.reps)
+    return { field: "reps", why: `At most ${grouped(SET_LIMITS.reps)} reps.` };
   return { kg, r };
+}
+
+/** Shows what is wrong beside a field of the form, or clears it with no fault. */
+function markField(input: HTMLInputElement, why: string | null): void {
+  const msg = el(`${input.id}-msg`);
+  if (msg) msg.textContent = why ?? "";
+  if (why) input.setAttribute("aria-invalid", "true");
+  else input.removeAttribute("aria-invalid");
 }
 
 /** Logs a set of exercise j from the form; a bad field gets the focus and nothing is logged. */
@@ -86,9 +109,12 @@ export function logS(j: number): void {
   const kgIn = el<HTMLInputElement>("ex-kg");
   const rIn = el<HTMLInputElement>("ex-r");
   if (name === undefined || !kgIn || !rIn) return;
-  const got = readSet(kgIn.value, rIn.value);
-  if (got === "load" || got === "reps") {
-    (got === "load" ? kgIn : rIn).focus();
+  const got = readSet(kgIn.value, rIn.value, isT(name));
+  if ("field" in got) {
+    const bad = got.field === "load" ? kgIn : rIn;
+    markField(bad === kgIn ? rIn : kgIn, null);
+    markField(bad, got.why);
+    bad.focus();
     return;
   }
   const s: SetRec = { d: today, ex: name, kg: got.kg, r: got.r };
@@ -222,8 +248,11 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             min="0"
             placeholder={loadHint}
             aria-label="Load in kg"
+            aria-describedby="ex-kg-msg"
+            onInput={(e) => markField(e.currentTarget, null)}
             defaultValue={fill.kg}
           />
+          <span id="ex-kg-msg" class="fmsg" aria-live="polite" />
         </label>
         <label>
           <span class="cap">{repsHint}</span>
@@ -235,8 +264,11 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
             min="1"
             placeholder={repsHint}
             aria-label={timed ? "Seconds" : "Reps"}
+            aria-describedby="ex-r-msg"
+            onInput={(e) => markField(e.currentTarget, null)}
             defaultValue={fill.r}
           />
+          <span id="ex-r-msg" class="fmsg" aria-live="polite" />
         </label>
       </div>
       <Btn wide onClick={() => logS(j)}>
@@ -291,7 +323,7 @@ export function ExerciseScreen({ j, name, kg }: { j: number; name: string; kg?: 
 
 /** Opens the exercise screen of exercise j of the current routine; `kg` seeds the load. */
 export function openE(j: number, kg?: number): void {
-  openScreen(() => showE(j, kg));
+  openScreen(() => showE(j, kg), `exercise:${j}`);
 }
 
 function showE(j: number, kg?: number): void {

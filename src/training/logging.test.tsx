@@ -123,18 +123,55 @@ describe("editing a routine", () => {
 });
 
 describe("logging sets", () => {
+  const load = (why: string) => ({ field: "load", why });
+  const reps = (why: string) => ({ field: "reps", why });
   it.each([
-    ["100", "5", { kg: 100, r: 5 }],
-    ["82.5", "5.9", { kg: 82.5, r: 5 }],
-    ["0", "12", { kg: 0, r: 12 }],
-    ["", "5", "load"],
-    ["-5", "5", "load"],
-    ["abc", "5", "load"],
-    ["100", "", "reps"],
-    ["100", "0", "reps"],
-    ["100", "x", "reps"],
-  ])("load %j and reps %j read as %j", (kg, r, want) => {
-    expect(readSet(kg, r)).toEqual(want);
+    ["100", "5", false, { kg: 100, r: 5 }],
+    ["82.5", "5.9", false, { kg: 82.5, r: 5 }],
+    ["0", "12", false, { kg: 0, r: 12 }],
+    ["1000", "1000", false, { kg: 1000, r: 1000 }],
+    ["0", "3600", true, { kg: 0, r: 3600 }],
+    ["", "5", false, load("Enter a load: 0 kg or more.")],
+    [" ", "5", false, load("Enter a load: 0 kg or more.")],
+    ["-5", "5", false, load("The load must be 0 kg or more.")],
+    ["abc", "5", false, load("The load must be 0 kg or more.")],
+    ["1000.5", "5", false, load("At most 1,000 kg.")],
+    ["100000", "1000", false, load("At most 1,000 kg.")],
+    ["100", "", false, reps("Enter the reps: 1 or more.")],
+    ["100", "0", false, reps("The reps must be 1 or more.")],
+    ["100", "x", false, reps("The reps must be 1 or more.")],
+    ["100", "1001", false, reps("At most 1,000 reps.")],
+    ["0", "", true, reps("Enter the seconds: 1 or more.")],
+    ["0", "3601", true, reps("At most an hour.")],
+    // a hold may run past a thousand seconds, up to the hour
+    ["0", "1500", true, { kg: 0, r: 1500 }],
+  ])("load %j and reps %j (timed %j) read as %j", (kg, r, timed, want) => {
+    expect(readSet(kg, r, timed)).toEqual(want);
+  });
+
+  it("refuses a set beyond the bounds with a message beside the field, then logs a sane one", () => {
+    start({ w: [], g: [], r: [{ n: "Push", ex: ["Bench press"] }] });
+    openR(0);
+    click("Let’s go");
+    input("ex-kg").value = "100000";
+    input("ex-r").value = "1000";
+    click("Log set");
+    expect(S.w).toEqual([]);
+    expect(document.activeElement).toBe(input("ex-kg"));
+    expect(input("ex-kg-msg").textContent).toBe("At most 1,000 kg.");
+    expect(input("ex-kg").getAttribute("aria-invalid")).toBe("true");
+    input("ex-kg").value = "100";
+    input("ex-r").value = "";
+    click("Log set");
+    expect(document.activeElement).toBe(input("ex-r"));
+    expect([input("ex-kg-msg").textContent, input("ex-r-msg").textContent]).toEqual([
+      "",
+      "Enter the reps: 1 or more.",
+    ]);
+    input("ex-r").value = "5";
+    click("Log set");
+    expect(S.w).toEqual([{ d: "2026-05-15", ex: "Bench press", kg: 100, r: 5 }]);
+    expect(input("ex-r-msg").textContent).toBe("");
   });
 
   it("logs 100 × 5, shows the estimate, prefills again, and deletes", () => {

@@ -107,6 +107,10 @@ export function scheduleIntro(): void {
   });
 }
 
+/** Whether the planner's questions or its plan are on the open sheet. */
+const plannerShowing = (): boolean =>
+  isSheetOpen() && !!sheetBody()?.querySelector("[data-planner]");
+
 /** Whether Bob's introduction is on the open sheet. */
 export const introShowing = (): boolean =>
   isSheetOpen() && !!sheetBody()?.querySelector("[data-intro]");
@@ -114,7 +118,8 @@ export const introShowing = (): boolean =>
 export function installMentor(): void {
   P.mentor = () => <Mentor />;
   // floating cards (the first daily delivery) wait until the introduction has been read
-  holdCardsWhile(introShowing);
+  // and the planner's questions are answered, so no card covers their answers
+  holdCardsWhile(() => introShowing() || plannerShowing());
   // the Old Timer's heading shows his name
   showSteps.fill("mentorName", (next, content) => {
     next(content);

@@ -144,7 +144,7 @@ function Question(props: { text: string; options: Option[] }) {
     <>
       <h2>The Old Timer</h2>
       <p class="pq">{props.text}</p>
-      <div class="popts">
+      <div class="popts" data-planner="">
         {props.options.map((o) => (
           <Btn key={o.label} onClick={o.pick}>
             {o.label}
@@ -244,7 +244,7 @@ function Plan() {
         Group name for these routines:
         <input type="text" ref={field} defaultValue={gname()} />
       </label>
-      <div class="popts">
+      <div class="popts" data-planner="">
         <Btn onClick={() => addPlan(field.current?.value ?? "")}>Add to my routines</Btn>
         <Btn tone="grey" onClick={() => M(1)}>
           Start over

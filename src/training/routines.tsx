@@ -212,7 +212,7 @@ function RoutineScreen({ r }: { r: Routine }) {
 
 /** Opens routine i. */
 export function openR(i: number): void {
-  openScreen(() => showR(i));
+  openScreen(() => showR(i), `routine:${i}`);
 }
 
 function showR(i: number): void {

@@ -65,7 +65,7 @@ describe("the calendar", () => {
     expect(body().querySelectorAll(".cal .day")).toHaveLength(31);
     expect(texts(body(), ".cal .day.wo")).toEqual(["3", "15"]);
     expect(texts(body(), ".cal .day.sel")).toEqual(["15"]);
-    (body().querySelector('[aria-label="2026-05-03"]') as HTMLElement).click();
+    (body().querySelector('[data-day="2026-05-03"]') as HTMLElement).click();
     expect(texts(body(), ".dayline")).toEqual(["2026-05-03: 2 sets, 1012 kg total"]);
     expect(texts(body(), ".setline")).toEqual([
       "Bench press 100 kg × 5",

@@ -243,6 +243,9 @@ export function loot(): Loot {
   return { n, tally };
 }
 
+/** A list's tail ending its sentence: a full stop, unless the list ends in "…" already. */
+export const listEnd = (tail: string): string => (tail.endsWith("…") ? tail : `${tail}.`);
+
 /** A tally as screens list it: the first ten kinds, then "…" when there are more. */
 export function lootList(tally: Record<string, number>): string {
   const parts = Object.entries(tally).map(([name, c]) => `${name} ×${c}`);

@@ -1,5 +1,5 @@
 import { reportCaught } from "../shell/ext";
-import { grouped, num } from "../shell/format";
+import { fig, grouped, num } from "../shell/format";
 import type { Content } from "../shell/markup";
 import { isPlainObject, isTime, numIn, textIn } from "../shell/record";
 import { P } from "../shell/screens";
@@ -158,7 +158,7 @@ function Fighter({ m }: { m: MemberView }) {
         {m.rk ? ` (${m.rk})` : ""}
       </div>
       <div>
-        Energy {whole(m.e)} · Power {num(m.p)} × gear {num(m.m)} ={" "}
+        Energy {whole(m.e)} · Power {num(m.p)} × gear {fig(m.m)} ={" "}
         <span class="fxpw">{whole(m.pw)}</span>
       </div>
       <div class="mut">

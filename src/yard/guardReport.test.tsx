@@ -26,7 +26,7 @@ const strong = (extra: GameState = {}): GameState => ({
   ...extra,
 });
 
-const toGuards = (party?: string[]) => ({
+const toGuards = (party?: number[]) => ({
   trip: {
     from: "Gym",
     to: "Guard room",
@@ -133,7 +133,7 @@ describe("the report of an attack on the guards", () => {
       { who: { nm: "Moth", rk: "" }, f: { e: 24, p: 900, m: 1, a: "none", d: "none" } },
     ]);
     const walk = { id: 5, from: "Guard room", to: "Garden", pts: [], t0: T0, dur: 3_600_000, n: 0 };
-    replaceS(strong({ ...toGuards(["1", "2"]), inc: [walk], insp: T0 + 9e7 }));
+    replaceS(strong({ ...toGuards([1, 2]), inc: [walk], insp: T0 + 9e7 }));
     const mine = strength(myStats());
     tickAll();
     const f = only();

@@ -1,8 +1,10 @@
 import { clock } from "../platform/clock";
+import { boundLists, keepNewestLast } from "../shell/bounds";
 import { remoteTable } from "../shell/gameSettings";
 import { useYardOpener } from "../shell/screens";
 import { sfx } from "../shell/sound";
 import { guardTable, holderOf } from "./fight";
+import { FIGHTS_KEPT } from "./fightLog";
 import { installFights } from "./fights";
 import { installYardGate } from "./gate";
 import { installGuardReport } from "./guardReport";
@@ -15,6 +17,7 @@ import { installTrips, tripOf, useGuardFight, useHolder } from "./trips";
 
 /** The yard layer: the overlay behind the door, trips, place screens, inspections. */
 export function installYard(): void {
+  boundLists("fights", (rec) => keepNewestLast(rec.fights, FIGHTS_KEPT));
   mountYard();
   installTrips();
   installInspections();

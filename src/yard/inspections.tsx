@@ -1,11 +1,11 @@
 import { spend } from "../items/energy";
 import { clock } from "../platform/clock";
 import { pickOne, rand } from "../platform/random";
-import { Slots } from "../shell/ext";
+import { Chain, reportCaught, Slots } from "../shell/ext";
 import { Btn, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
-import { show, shut } from "../shell/sheet";
+import { isSheetOpen, openScreen, rebuildScreen, show, shownBy, shut } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
 import {
   awaySummary,
@@ -26,6 +26,7 @@ import {
   GP,
   guardBase,
   guardStrength,
+  listEnd,
   loot,
   lootList,
   myStats,
@@ -33,7 +34,8 @@ import {
   placeDefenders,
   strength,
 } from "./fight";
-import { clearRecentFight } from "./fightLog";
+import { clearRecentFight, recentFight } from "./fightLog";
+import { fightOpen } from "./fights";
 import { hangout } from "./held";
 import {
   ALL_PLACES,
@@ -53,7 +55,7 @@ import { drawSteps, mapMoved, openYard, yDraw } from "./overlay";
 import { placeSections, YouBox } from "./place";
 import { setHang, tripOf, yardNews } from "./trips";
 import "./inspections.css";
-import { numIn, textIn } from "../shell/record";
+import { inmateId, inmateIds, isIdList, numIn, textIn } from "../shell/record";
 
 /** A walk under way on the map: a guard inspection, or (with `g`) a gang raid. */
 export interface Incident {
@@ -67,8 +69,10 @@ export interface Incident {
   n: number;
   /** the attacking gang, for raids */
   g?: string;
-  ids?: string[];
-  cmd?: string;
+  /** the ids of the attacking members */
+  ids?: number[];
+  /** the id of the member who leads the raid */
+  cmd?: number;
 }
 
 const HOUR = 3_600_000;
@@ -94,12 +98,31 @@ export function incidents(): Incident[] {
     // the walk lines are drawn from the points: keep only the ones that are two numbers
     const pts = routePts(i.pts);
     if (pts.length !== (Array.isArray(i.pts) ? i.pts.length : -1)) i.pts = pts;
+    // a raid's ids are numbers; digits from an earlier version are read as theirs
+    if (i.ids !== undefined) {
+      const ids: unknown = i.ids;
+      if (!Array.isArray(ids)) delete i.ids;
+      else if (!isIdList(ids)) i.ids = inmateIds(ids);
+    }
+    if (i.cmd !== undefined) {
+      const cmd = inmateId(i.cmd);
+      if (cmd === null) delete i.cmd;
+      else if (cmd !== i.cmd) i.cmd = cmd;
+    }
   }
   if (ok.length !== S.inc.length) S.inc = ok;
   return ok;
 }
 
 const isGuardWalk = (i: Incident) => i.g === undefined;
+
+/**
+ * The guards throwing everyone out of a place (the player too, when it is the hangout):
+ * the base runs the eviction; morale counts the places lost by it.
+ */
+export const guardsEvict = new Chain<[evict: () => void], void, "morale">(["morale"], (evict) =>
+  evict(),
+);
 
 /** A defender's name as the screens list it: its name, else its gang, as text. */
 const nameOf = (d: { name?: unknown; g?: unknown }): string => textIn(d.name) ?? textIn(d.g) ?? "";
@@ -191,8 +214,14 @@ export function incArrive(a: Incident): void {
   try {
     arriveInc(a);
   } finally {
+    const fight = recentFight();
     // only the lines of this arrival link to the fight it recorded
     clearRecentFight();
+    try {
+      followInc(a.id, fight);
+    } catch (e) {
+      reportCaught(e);
+    }
   }
 }
 
@@ -255,11 +284,13 @@ function arriveInc(a: Incident): void {
     return;
   }
   const lost = here ? loot() : null;
-  for (const d of standing) {
-    d.loseItems?.();
-    d.evict?.();
-  }
-  if (here) setHang(YARD);
+  guardsEvict.run(() => {
+    for (const d of standing) {
+      d.loseItems?.();
+      d.evict?.();
+    }
+    if (here) setHang(YARD, true);
+  });
   const backHome = place === GUARD_ROOM;
   if (backHome) {
     S.gp = GUARD_ROOM;
@@ -273,7 +304,7 @@ function arriveInc(a: Incident): void {
   const losses = lost ? (
     <p>
       They took {lost.n} item{lost.n === 1 ? "" : "s"}
-      {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+      {listEnd(lost.n > 0 ? `: ${lootList(lost.tally)}` : "")}
     </p>
   ) : null;
   show(
@@ -375,8 +406,31 @@ export function DefendButtons() {
   );
 }
 
+// the incident whose screen was last opened, with the opener that built it
+let incShown: { id: number; open: () => void } | null = null;
+
 /** The incident screen: a guard walk's here, a raid's from its own layer. */
 export function yInc(id: number): void {
+  const open = () => incScreen(id);
+  incShown = { id, open };
+  openScreen(open);
+}
+
+/**
+ * After an incident resolved: when the sheet still shows that incident's screen (its
+ * arrival showed nothing of its own), the screen follows what happened. It shows the fight
+ * the arrival recorded, or is built again, which closes it now the walk is over.
+ */
+function followInc(id: number, fight: number | undefined): void {
+  const was = incShown;
+  if (!was || was.id !== id) return;
+  incShown = null;
+  if (!isSheetOpen() || shownBy() !== was.open) return;
+  if (fight !== undefined) fightOpen(fight);
+  else rebuildScreen(was.open);
+}
+
+function incScreen(id: number): void {
   const inc = incidents().find((i) => i.id === id);
   if (!inc) {
     shut();
@@ -518,6 +572,7 @@ export function yAlarm(): void {
     frame?.remove();
     bar?.remove();
     document.body.classList.remove("alarmed");
+    document.body.style.removeProperty("--alarm-h");
     if (alarmOn) alarmSwitched.collect(false);
     alarmOn = false;
     return;
@@ -526,6 +581,12 @@ export function yAlarm(): void {
     frame = document.createElement("div");
     frame.id = "yalarm";
     frame.className = "yalarm";
+    frame.setAttribute("aria-hidden", "true");
+    for (const side of ["t", "r", "b", "l"]) {
+      const edge = document.createElement("div");
+      edge.className = `yalarm-edge ${side}`;
+      frame.append(edge);
+    }
     host.append(frame);
   }
   if (!bar) {
@@ -541,6 +602,8 @@ export function yAlarm(): void {
   const id = inc.id;
   bar.onclick = () => yInc(id);
   document.body.classList.add("alarmed");
+  // the text can take two lines on a narrow phone: what lies above keeps clear of all of it
+  document.body.style.setProperty("--alarm-h", `${bar.offsetHeight}px`);
   if (!alarmOn) alarmSwitched.collect(true);
   alarmOn = true;
 }

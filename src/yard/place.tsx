@@ -4,7 +4,7 @@ import { TRK } from "../items/finds";
 import { itmOf } from "../items/stash";
 import { clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
-import { grouped, num } from "../shell/format";
+import { fig, grouped, num } from "../shell/format";
 import { Btn, bk, type Content } from "../shell/markup";
 import { save } from "../shell/save";
 import { P } from "../shell/screens";
@@ -19,6 +19,7 @@ import {
   guardStrength,
   guardsOut,
   holderOf,
+  listEnd,
   loot,
   lootList,
   type MyStats,
@@ -57,7 +58,16 @@ export function fastWalk(place: string): boolean {
 
 const perMinute = (daily: number) => (daily / 1440).toFixed(2);
 
-const onFoot = (half: boolean) => (half ? "on foot (half the usual time, no fight)" : "on foot");
+/**
+ * How a walk goes: at half time a walk that needs no fight says so; one that is fast and
+ * still ends in a fight (rivals standing in the Exercise yard) says that instead.
+ */
+export const onFoot = (half: boolean, fight = false): string =>
+  !half
+    ? "on foot"
+    : fight
+      ? "on foot (half the usual time, then the fight)"
+      : "on foot (half the usual time, no fight)";
 
 function holderLine(name: string): Content {
   const h = holderOf(name);
@@ -119,7 +129,7 @@ export function YouBox({ title, s, children }: { title: string; s: MyStats; chil
         Best defence: {s.d.n}
         {s.d.b > 0 ? ` +${s.d.b}` : ""}
       </div>
-      <div>Multiplier: x{num(s.m)}</div>
+      <div>Multiplier: x{fig(s.m)}</div>
       {children}
     </Box>
   );
@@ -144,7 +154,7 @@ function trinkets(name: string): Content {
 
 /** The place screen of place i. */
 export function yArea(i: number): void {
-  openScreen(() => showArea(i));
+  openScreen(() => showArea(i), `place:${i}`);
 }
 
 function showArea(i: number): void {
@@ -292,7 +302,7 @@ export interface PartyHooks {
   /** the panel, drawn again through `changed`; null when nobody can be called */
   panel(holder: PartyHolder, changed: () => void): PartyPanel | null;
   /** the ids of the picked members who may come, stored in the trip */
-  ids(holder: PartyHolder): string[];
+  ids(holder: PartyHolder): number[];
 }
 
 let party: PartyHooks | null = null;
@@ -381,7 +391,7 @@ function statsBody(i: number, mode: "attack" | "move", changed: () => void): Con
         )}
         {panel?.box}
         <p>
-          From {from}: about {fmt(secs)} {onFoot(half)}
+          From {from}: about {fmt(secs)} {onFoot(half, guards)}
           {guards ? ` · odds of winning about ${odds(mine, theirs)}%` : ""}
         </p>
         {guards && (
@@ -585,7 +595,7 @@ export function guardFight(a: Arrival): Content {
       </p>
       <p>
         They took {items(lost.n)}
-        {lost.n > 0 ? `: ${lootList(lost.tally)}` : ""}.
+        {listEnd(lost.n > 0 ? `: ${lootList(lost.tally)}` : "")}
       </p>
       <p>{line}</p>
     </>

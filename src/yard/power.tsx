@@ -1,5 +1,5 @@
 import { bestWeek } from "../items/energy";
-import { num, roundHalfUp } from "../shell/format";
+import { fig, num, roundHalfUp } from "../shell/format";
 import { Bar } from "../shell/markup";
 import { mirrorSections } from "../training/mirror";
 import { type GearPick, myStats, strength } from "./fight";
@@ -21,7 +21,7 @@ export function powerHtml() {
       <div class="pw-n figure">{num(roundHalfUp(strength(s)))}</div>
       <Bar class="pw-bar" label="Fighting power against your best week" pct={pct} />
       <p>
-        {`7-day training ${num(roundHalfUp(s.p))} × gear multiplier x${num(s.m)}`}
+        {`7-day training ${num(roundHalfUp(s.p))} × gear multiplier x${fig(s.m)}`}
         <br />
         {/* each half keeps to one line where it can */}
         <span class="pw-g">{`Best attack: ${gearText(s.a)}`}</span>

@@ -1,7 +1,7 @@
 import { clock } from "../platform/clock";
 import { Chain, Slots } from "../shell/ext";
 import type { Content } from "../shell/markup";
-import { numIn, type Trip } from "../shell/record";
+import { inmateIds, isIdList, numIn, type Trip } from "../shell/record";
 import { save } from "../shell/save";
 import { show } from "../shell/sheet";
 import { playerName, S } from "../shell/state";
@@ -48,17 +48,26 @@ export function settle(): void {
   clearHeld();
 }
 
-/** What a change of hangout sets off (morale watches the places given up). */
-export const hangChanged = new Slots<"morale", { from: string; to: string }, void>(["morale"]);
+/**
+ * What a change of hangout sets off (morale watches the places given up). `lost` is true
+ * when the player was driven out rather than chose to go: that loss is counted where it
+ * happened, not as a place given up.
+ */
+export const hangChanged = new Slots<"morale", { from: string; to: string; lost: boolean }, void>([
+  "morale",
+]);
 
-/** Makes a place the hangout: pay is settled first, the pay clock restarts now. */
-export function setHang(name: string): void {
+/**
+ * Makes a place the hangout: pay is settled first, the pay clock restarts now. `lost`:
+ * the player was driven out (by a raid or the guards).
+ */
+export function setHang(name: string, lost = false): void {
   settle();
   const from = hangout();
   S.hang = name;
   S.pt = clock().now();
   clearHeld();
-  hangChanged.collect({ from, to: name });
+  hangChanged.collect({ from, to: name, lost });
 }
 
 /** A trip as stored, when it is one that can be resolved; odd saves hold anything. */
@@ -70,6 +79,12 @@ export function tripOf(): Trip | null {
   if (pts.length !== (Array.isArray(t.pts) ? t.pts.length : -1)) t.pts = pts;
   // the start is shown on the arrival's screen: anything but a name reads as no start
   if (t.from !== undefined && typeof t.from !== "string") delete t.from;
+  // the party's ids are numbers; digits from an earlier version are read as theirs
+  if (t.party !== undefined) {
+    const party: unknown = t.party;
+    if (!Array.isArray(party)) delete t.party;
+    else if (!isIdList(party)) t.party = inmateIds(party);
+  }
   return t as Trip;
 }
 

@@ -147,7 +147,7 @@ describe("walking to a place", () => {
   it("posts the news of an empty place taken, with the party's size, and none for the chapel", () => {
     const news: string[] = [];
     yardNews.fill("news", (line) => void news.push(line));
-    const walkTo = (to: string, party: string[]) => ({
+    const walkTo = (to: string, party: number[]) => ({
       from: "Exercise yard",
       to,
       mode: "move",
@@ -156,7 +156,7 @@ describe("walking to a place", () => {
       dur: 1000,
       party,
     });
-    replaceS({ nm: "Big Al", trip: walkTo("Garden", ["a", "b"]) });
+    replaceS({ nm: "Big Al", trip: walkTo("Garden", [4, 7]) });
     tickAll();
     replaceS({ trip: walkTo("Chapel", []) });
     tickAll();

@@ -48,7 +48,10 @@ describe.skipIf(!exe)("gang attacks", () => {
     const { page, errors } = await game();
     await loadWorld(page);
     await page.locator("#sheet .close").click();
-    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     await tap(page, "Create a gang");
     await sheet(page).getByPlaceholder("Gang name").pressSequentially("Iron Lungs");
     await tap(page, "Create gang");
@@ -73,8 +76,10 @@ describe.skipIf(!exe)("gang attacks", () => {
     await shot(page, "party");
     await noSideways(page);
     await tap(page, "Confirm");
-    const trip = (await stored(page)).trip as { party: string[]; to: string };
+    const trip = (await stored(page)).trip as { party: unknown[]; to: string };
     expect([trip.to, trip.party.length]).toEqual(["Gym", picked]);
+    // the party is stored as the members' ids, numbers of the world's 20 inmates
+    for (const id of trip.party) expect(id).toBeOneOf([...Array(20).keys()]);
     await page.locator("#ytrip").getByRole("button", { name: "Skip (test)" }).click();
     const outcome = await heading(page);
     expect(["Victory", "Beaten", "You moved in"]).toContain(outcome);

@@ -128,7 +128,28 @@ describe.skipIf(!exe)("backups and snapshots", () => {
     expect(await row.locator("p").textContent()).toMatch(/^1 sets logged · 10:00$/);
     await row.scrollIntoViewIfNeeded();
     await page.screenshot({ path: "/tmp/i14/snapshots.png" });
+    // a host that keeps one more copy in the account: the look finds it, and a restore
+    // prompt opened before the list is built again stays on the screen
+    await page.evaluate(() => {
+      const older = { day: "2026-05-30", ts: 1, fp: "", nm: "Al", gn: "", n: 0, s: "{}" };
+      const docs = new Map([["data/users/u1/snaps", { data: JSON.stringify([older]) }]]);
+      Object.assign(window, {
+        hostBridge: {
+          user: { id: () => "u1" },
+          db: {
+            read: async (path: string) => ({ exists: docs.has(path), data: docs.get(path) }),
+            write: async () => {},
+          },
+        },
+      });
+    });
+    await tap(page, "Look in my account too");
+    await expect
+      .poll(() => sheet(page).locator(".st-snaps .st-msg").textContent())
+      .toBe("1 more found in your account.");
     await row.getByRole("button", { name: "Restore" }).click();
+    expect(await heading(page)).toBe("Restore this copy?");
+    await page.clock.runFor(1000);
     expect(await heading(page)).toBe("Restore this copy?");
     expect(await sheet(page).locator("p").first().textContent()).toBe(
       "2026-06-01 · Al · 1 sets logged. This replaces everything you have now.",

@@ -160,7 +160,10 @@ describe.skipIf(!exe)("typing and saving", () => {
 
   it("keep what is typed: the gang form's name and message across its own redraws", async () => {
     const { page, errors } = await freshGame(browser, base, settled());
-    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     await tap(page, "Create a gang");
     const name = page.getByLabel("Gang name");
     const ext = page.getByLabel("External message");

@@ -2,8 +2,12 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 
 /** A phone-sized page of the game, collecting every error the player could meet. */
-export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+export async function phonePage(
+  browser: Browser,
+  { bypassCSP = false } = {},
+): Promise<{ page: Page; errors: string[] }> {
+  // an audit script put into the page is inline, which the page's own policy refuses
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -37,9 +41,12 @@ export const heading = (page: Page) => sheet(page).locator("h2").first().textCon
 export const tap = (page: Page, name: string) =>
   sheet(page).getByRole("button", { name, exact: true }).first().click();
 
-/** Taps a hotspot of the cell. */
+/** Taps a hotspot of the cell; "Gang" is the frame, named "Gang: " and its gang's name. */
 export const spot = (page: Page, name: string) =>
-  page.locator(".scene").getByRole("button", { name, exact: true }).click();
+  page
+    .locator(".scene")
+    .getByRole("button", name === "Gang" ? { name: /^Gang(: |$)/ } : { name, exact: true })
+    .click();
 
 /** The record as stored in the browser. */
 export async function stored(page: Page): Promise<Record<string, unknown>> {
@@ -138,15 +145,16 @@ export const strongWeek = Array.from({ length: 7 }, (_, k) => ({
 /**
  * The game on the morning of 2026-06-01 with the page's clock in the test's hands, on a
  * record whose introduction and day's delivery are behind it. Test tools are shown unless
- * `tools` is false; `still` turns the sheet's slide-in off, so pictures show it in place.
+ * `tools` is false; `still` turns the sheet's slide-in off, so pictures show it in place;
+ * `bypassCSP` lets a test put an audit script into the page.
  */
 export async function morningGame(
   browser: Browser,
   base: string,
   record: Record<string, unknown> = {},
-  opts: { still?: boolean; tools?: boolean } = {},
+  opts: { still?: boolean; tools?: boolean; bypassCSP?: boolean } = {},
 ): Promise<{ page: Page; errors: string[] }> {
-  const p = await phonePage(browser);
+  const p = await phonePage(browser, { bypassCSP: opts.bypassCSP });
   if (opts.still) await p.page.emulateMedia({ reducedMotion: "reduce" });
   await p.page.clock.install({ time: new Date("2026-06-01T10:00:00") });
   await p.page.goto(`${base}about.html`);

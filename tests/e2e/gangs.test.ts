@@ -40,8 +40,7 @@ describe.skipIf(!exe)("gangs", () => {
     await frame(page).click();
   }
 
-  const frame = (page: Page) =>
-    page.locator(".scene").getByRole("button", { name: "Gang", exact: true });
+  const frame = (page: Page) => page.locator(".scene").getByRole("button", { name: /^Gang\b/ });
 
   it("loads the test profiles, creates a gang with a picture and hangs it over the door", async () => {
     const { page, errors } = await game({ nm: "Rex" });
@@ -106,6 +105,11 @@ describe.skipIf(!exe)("gangs", () => {
     const who = (await choice.getAttribute("aria-label"))?.replace("Position of ", "");
     await choice.selectOption({ label: "Enforcer" });
     expect(await sheet(page).textContent()).toContain(`Enforcer · ${who}`);
+    // the President's privileges in the position's own order: editing ranks first
+    const pres = (await sheet(page).textContent()) ?? "";
+    expect(pres).toMatch(
+      /President · [\s\S]*?Edit ranks, Accept member applications, [\s\S]*Open a business/,
+    );
     await shot(page, "ranks");
     const pos = ((await stored(page)).gang as { pos: { asg: Record<string, string> } }).pos;
     expect(Object.values(pos.asg)).toEqual(["enf"]);
@@ -141,7 +145,9 @@ describe.skipIf(!exe)("gangs", () => {
     expect(await sheet(page).textContent()).toContain("Members (14)");
     expect(await frame(page).textContent()).toContain("Yard Dogs");
     // a member's page, and back to the gang
-    await sheet(page).getByRole("button", { name: "Big Tony", exact: true }).click();
+    await sheet(page)
+      .getByRole("button", { name: /^Big Tony\b/ })
+      .click();
     expect(await heading(page)).toBe("Big Tony");
     await shot(page, "member");
     await tap(page, "Back");
@@ -149,6 +155,10 @@ describe.skipIf(!exe)("gangs", () => {
     await tap(page, "All gangs");
     expect(await heading(page)).toBe("All gangs");
     expect(await sheet(page).textContent()).toContain("Rex joined Yard Dogs.");
+    // the small banners hold the gangs' pictures and nothing else; the name stands beside
+    const small = sheet(page).locator(".gban.sm");
+    expect(await small.locator("img").count()).toBe(2);
+    expect(await small.allTextContents()).toEqual(["", ""]);
     await shot(page, "gangs");
     await noSideways(page);
     expect(errors).toEqual([]);

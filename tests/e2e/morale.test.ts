@@ -43,7 +43,10 @@ describe.skipIf(!exe)("gang morale", () => {
     await closeSheet(page);
     const back = page.getByRole("button", { name: "Back to cell" });
     if (await back.isVisible()) await back.click();
-    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
   };
 
   /** The block in view at the top of the sheet, pictured. */

@@ -236,6 +236,26 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     await sheet(al.page).locator(".omember", { hasText: HOSTILE }).click();
     expect(await heading(al.page)).toBe(HOSTILE);
     await shot(al.page, "member");
+    // Bea as Vice President: her form locks the name and picture and leaves the rest open
+    await sheet(al.page).locator("#om-rank").selectOption({ label: "Vice President" });
+    await tap(al.page, "Save position");
+    await expect
+      .poll(() => status(al.page).textContent(), { timeout: 15_000 })
+      .toBe("Position saved.");
+    await frame(bea.page).click();
+    const edit = sheet(bea.page).getByRole("button", { name: "Edit gang" });
+    await expect.poll(() => edit.count(), { timeout: 15_000 }).toBe(1);
+    await edit.click();
+    expect(await heading(bea.page)).toBe("Edit gang");
+    expect(await bea.page.locator("#gf-nm").isDisabled()).toBe(true);
+    expect(await bea.page.locator("#gf-ext").isDisabled()).toBe(false);
+    expect(await sheet(bea.page).getByRole("button", { name: "Upload picture" }).count()).toBe(0);
+    expect(await sheet(bea.page).textContent()).toContain("Your rank can’t change this.");
+    await shot(bea.page, "member-form");
+    await noSideways(bea.page);
+    await tap(bea.page, "Cancel");
+    expect(await heading(bea.page)).toBe("Iron Lungs");
+    await bea.page.locator("#sheet .close").click();
     await tap(al.page, "Hand over leadership");
     await expect
       .poll(() => status(al.page).textContent(), { timeout: 15_000 })
@@ -252,8 +272,10 @@ describe.skipIf(!exe)("two players online on the local stand-in", () => {
     await tap(bea.page, "Boot from the gang");
     await expect.poll(() => heading(bea.page), { timeout: 15_000 }).toBe("Iron Lungs");
     expect(await status(bea.page).textContent()).toBe("Booted.");
-    // Al's screen follows the change of memberships
+    // Al's screen follows the change of memberships, without the line about the hand-over
     await expect.poll(() => heading(al.page), { timeout: 15_000 }).toBe("Gangs");
+    expect(await status(al.page).count()).toBe(0);
+    await shot(al.page, "booted");
   });
 
   it("keeps Al's local world across a reload while signed in and gives it back at sign-out", async () => {

@@ -129,10 +129,21 @@ describe.skipIf(!exe)("gang raids", () => {
     );
     await shot(page, "own-screen");
     await noSideways(page);
-    // it arrives with no screen; the news reaches the gang page, the switch its positions page
+    // it arrives with no screen of its own: the open one follows it, to the fight it came
+    // to, or closed when there was none; the news reaches the gang page, the switch its
+    // positions page
     await tap(page, "Skip ahead (test)");
+    expect((await stored(page)).inc).toEqual([]);
+    if (await page.locator("#sheet.open").count()) {
+      expect(await heading(page)).toMatch(/^⚔ .+: Your side (won|lost)$/);
+      await shot(page, "own-fight");
+      await page.locator("#sheet .close").click();
+    }
     await page.getByRole("button", { name: "Back to cell" }).click();
-    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     expect(await heading(page)).toBe("Iron Lungs");
     const latest = sheet(page).locator(".glatest");
     expect(await latest.locator("h3").textContent()).toBe("Latest from your gang");

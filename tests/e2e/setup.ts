@@ -20,6 +20,8 @@ declare module "vitest" {
     chromium: string;
     baseUrl: string;
     standInUrl: string;
+    /** the stand-in's data folder: its secret makes identity tokens for the app's sign-in */
+    standInData: string;
   }
 }
 
@@ -34,6 +36,7 @@ export default async function setup(project: TestProject) {
     project.provide("chromium", "");
     project.provide("baseUrl", "");
     project.provide("standInUrl", "");
+    project.provide("standInData", "");
     return;
   }
   const site = await serveSite();
@@ -42,11 +45,14 @@ export default async function setup(project: TestProject) {
   // built as `npm start` builds it, addressing the service by the page's own origin
   const dataDir = mkdtempSync(join(tmpdir(), "gwf-e2e-data-"));
   const port = await freePort();
+  // the app's Google sign-in needs a client id to start; the stand-in checks only its tokens
+  process.env.VITE_GOOGLE_WEB_CLIENT_ID ??= "stand-in.apps.test";
   const onlineDir = await buildAgainst("/", await folderAnonKey(dataDir));
   const standIn = await startStandIn({ port, dataDir, siteDir: onlineDir });
   project.provide("chromium", exe);
   project.provide("baseUrl", url);
   project.provide("standInUrl", standIn.url);
+  project.provide("standInData", dataDir);
   return async () => {
     await standIn.stop();
     await site.close();

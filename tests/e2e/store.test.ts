@@ -42,7 +42,10 @@ describe.skipIf(!exe)("the gang store", () => {
     );
 
     // the gang page's block, and the store from it
-    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang\b/ })
+      .click();
     const block = sheet(page).locator(".gs-block");
     await block.scrollIntoViewIfNeeded();
     expect(await block.locator("p").textContent()).toBe("Gang funds 1,000 · your gang credits 100");

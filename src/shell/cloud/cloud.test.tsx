@@ -23,7 +23,14 @@ import { blCloud, startCloud } from "./index";
 import { loadSync } from "./load";
 import { useOnlinePlay } from "./online";
 import { decide, summary } from "./rules";
-import { cloudStatus, NO_ROOM, NOT_SIGNED_IN, OFFLINE_CHECK, OFFLINE_RETRY } from "./session";
+import {
+  CHOICE_WAITING,
+  cloudStatus,
+  NO_ROOM,
+  NOT_SIGNED_IN,
+  OFFLINE_CHECK,
+  OFFLINE_RETRY,
+} from "./session";
 
 const NOW = new Date(2026, 5, 1, 10, 0).getTime();
 const AL: CloudSession = { user: { id: "u-al", email: "al@example.test", name: "Big Al" } };
@@ -211,20 +218,34 @@ describe("the sign-in check", () => {
     expect(line.at(-1)).toBe("Saved to your account");
   });
 
-  it("closing the prompt without choosing leaves no marker: the next upload settles by save time", async () => {
-    await signIn(played(NOW - 500, "2026-05-02"), {
-      data: played(NOW - 9000, "2026-04-01"),
-      version: 7,
-    });
+  it("closing the prompt chooses nothing: no upload goes over the account, the status says a choice waits, Settings opens it again", async () => {
+    const account = played(
+      NOW - 9000,
+      ...Array.from({ length: 10 }, (_, i) => `2026-04-${10 + i}`),
+    );
+    await signIn(played(NOW - 500, "2026-05-02"), { data: account, version: 7 });
     shut();
-    expect(marker()).toBeNull();
     S.w?.push(set("2026-06-01"));
     save();
-    await vi.advanceTimersByTimeAsync(3001);
-    // refused on no base, then this newer record goes over the account's
-    expect(svc.saves.map((x) => x.base)).toEqual([0, 7]);
-    expect(svc.row).toMatchObject({ version: 8, data: { w: S.w } });
-    expect(reloads).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // going to the background uploads nothing either
+    await blCloud.saveNow();
+    expect(svc.saves).toEqual([]);
+    expect(svc.row).toEqual({ data: account, version: 7 });
+    expect(marker()).toBeNull();
+    expect(line.at(-1)).toBe(CHOICE_WAITING);
+    P.go("settings");
+    press("Choose which save to keep");
+    expect(sheetBody()?.querySelector("h2")?.textContent).toBe("Two saves found");
+    // this phone's side as it is now, with the day trained since
+    expect(sheetBody()?.querySelectorAll(".cl-choice p")[1]?.textContent).toMatch(
+      /^2 training days/,
+    );
+    press("Keep this phone's save");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.saves.map((x) => x.base)).toEqual([7]);
+    P.go("settings");
+    expect(buttons().map((x) => x.textContent)).not.toContain("Choose which save to keep");
   });
 
   it("keeping the account's save takes it and reloads", async () => {

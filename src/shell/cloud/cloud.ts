@@ -12,6 +12,7 @@ import { playHooks } from "./play";
 import { accountRecord, decide, tsOf } from "./rules";
 import {
   CHECKING,
+  CHOICE_WAITING,
   currentSession,
   NO_ROOM,
   NOT_SIGNED_IN,
@@ -19,6 +20,7 @@ import {
   OFFLINE_RETRY,
   OPENING,
   resetSession,
+  setChoiceWaiting,
   setCloudStatus,
   setSession,
 } from "./session";
@@ -74,7 +76,8 @@ const timeOfDay = (ms: number) =>
  * the page is reloading into the account's save.
  */
 export async function upload(): Promise<void> {
-  if (!currentSession() || uploading || checking || leaving) return;
+  // while the player has not chosen between two saves, nothing goes over the account's
+  if (!currentSession() || uploading || checking || leaving || waiting) return;
   if (swapDepth() > 0 || S._bot) return;
   uploading = true;
   // the upload carries the record as it is now: a pending timer would send the same
@@ -139,6 +142,7 @@ export function useAccountSave(version: number, account: GameState): boolean {
     setCloudStatus(NO_ROOM);
     return false;
   }
+  choiceMade();
   writeMarker(version, tsOf(account));
   leaving = true;
   clock().cancel(timer);
@@ -159,6 +163,29 @@ export interface TwoSaves {
 
 let ask: (saves: TwoSaves) => void = () => {};
 
+/** The two saves waiting for the player's choice; null when no choice waits. */
+let waiting: TwoSaves | null = null;
+
+/**
+ * Asks the player to choose between two saves. Closing the prompt chooses nothing: the
+ * status says a choice waits, Settings offers the prompt again, and no upload is made.
+ */
+function askChoice(saves: TwoSaves): void {
+  waiting = saves;
+  setCloudStatus(CHOICE_WAITING);
+  const open = () => {
+    // this phone's side is shown as it is now: the player may have trained since
+    if (waiting) ask({ ...waiting, local: S });
+  };
+  setChoiceWaiting(open);
+  open();
+}
+
+function choiceMade(): void {
+  waiting = null;
+  setChoiceWaiting(null);
+}
+
 /** The view supplies the two-saves prompt. */
 export function useTwoSavesPrompt(fn: (saves: TwoSaves) => void): void {
   ask = fn;
@@ -166,6 +193,7 @@ export function useTwoSavesPrompt(fn: (saves: TwoSaves) => void): void {
 
 /** The player keeps this device's save: the account is overwritten with it. */
 export function keepThisSave(saves: TwoSaves): Promise<void> {
+  choiceMade();
   writeMarker(saves.version, tsOf(saves.account));
   return upload();
 }
@@ -191,7 +219,7 @@ async function compareSaves(mine: number): Promise<Outcome> {
   }
   if (decision === "use-cloud") return useAccountSave(row.version, account) ? "reloading" : "stay";
   if (decision === "ask") {
-    ask({ version: row.version, account, local: S });
+    askChoice({ version: row.version, account, local: S });
     return "stay";
   }
   writeMarker(row.version, marker?.ts ?? 0);
@@ -230,6 +258,7 @@ export function useSettingsRebuild(shown: () => boolean, again: () => void): voi
 export function onAuth(event: string, next: CloudSession | null): void {
   const before = currentSession()?.user.id ?? null;
   setSession(next);
+  if (!next || next.user.id !== before) choiceMade();
   if (next && next.user.id !== before) {
     epoch++;
     stat("Signed in. Syncing…");
@@ -293,6 +322,7 @@ export function resetCloud(): void {
   uploading = false;
   checking = false;
   leaving = false;
+  waiting = null;
   epoch++;
   playHooks.use(null);
   playHooks.stopped();

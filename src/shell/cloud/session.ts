@@ -15,6 +15,10 @@ export const OPENING = "Opening Google…";
 /** The account's save could not be stored on this device: this device's save stays in play. */
 export const NO_ROOM = "Couldn't load your account's save: this phone's storage is full.";
 
+/** While the two-saves prompt waits for the player's choice. */
+export const CHOICE_WAITING =
+  "Two saves found: choose which one to keep under Settings. Nothing is uploaded until you do.";
+
 let status = NOT_SIGNED_IN;
 const watchers = new Set<(text: string) => void>();
 
@@ -43,6 +47,19 @@ export function watchCloudStatus(fn: (text: string) => void): () => void {
   return () => void watchers.delete(fn);
 }
 
+let reopen: (() => void) | null = null;
+
+/**
+ * Notes that the player has a choice between two saves to make (with the way to open the
+ * prompt again), or, with null, that there is none.
+ */
+export function setChoiceWaiting(open: (() => void) | null): void {
+  reopen = open;
+}
+
+/** The way to open the two-saves prompt again while a choice waits; null when none does. */
+export const waitingChoice = (): (() => void) | null => reopen;
+
 let session: CloudSession | null = null;
 
 export const currentSession = (): CloudSession | null => session;
@@ -55,5 +72,6 @@ export function setSession(next: CloudSession | null): void {
 export function resetSession(): void {
   session = null;
   status = NOT_SIGNED_IN;
+  reopen = null;
   watchers.clear();
 }

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { Btn } from "../markup";
 import { isSheetOpen, rebuildScreen } from "../sheet";
-import { cloudStatus, currentSession, watchCloudStatus } from "./session";
+import { cloudStatus, currentSession, waitingChoice, watchCloudStatus } from "./session";
 
 /** What the section's buttons do. */
 export interface AccountActions {
@@ -42,6 +42,7 @@ function Status() {
 export function AccountSection(props: { actions: AccountActions }) {
   const { actions } = props;
   const s = currentSession();
+  const choose = waitingChoice();
   return (
     <section class="st-row cl-account" aria-labelledby="st-acct">
       <h3 id="st-acct">Account</h3>
@@ -49,6 +50,11 @@ export function AccountSection(props: { actions: AccountActions }) {
         <>
           <p class="mut">Signed in as {s.user.email}</p>
           <Status />
+          {choose && (
+            <Btn wide onClick={choose}>
+              Choose which save to keep
+            </Btn>
+          )}
           <div class="cl-btns">
             <Btn onClick={() => actions.saveNow()}>Save now</Btn>
             <Btn tone="grey" onClick={() => actions.signOut()}>
