@@ -427,7 +427,8 @@ describe("the online gang screens", () => {
     // the new leader boots the player: the screen now shows no gang, and the line goes
     svc.tables.gang_members = svc.tables.gang_members.filter((m) => m.player_id !== ME);
     svc.handlers?.members();
-    await settle();
+    // a second live change within the window is read at the window's end
+    await vi.advanceTimersByTimeAsync(LIVE_WINDOW_MS);
     expect(body().querySelector("h2")?.textContent).toBe("Gangs");
     expect(texts(body(), ".ostat")).toEqual([]);
   });
