@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { openDataDb } from "../server/db";
 import { folderAnonKey, startStandIn } from "../server/index";
 import { findChromium, launch } from "../tests/e2e/chromium";
 import { buildAgainst } from "../tests/e2e/site";
@@ -105,7 +106,7 @@ async function wireBytes(browser: Browser, base: string): Promise<void> {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   info(
     "bytes on the wire of a signed-out start of the game page, first and second in one browser",
-    `first ${kb(first.wire)} (${kb(first.body)} once uncompressed), second ${kb(second.wire)} (${kb(second.body)} read again)`,
+    `first ${kb(first.wire)} (${kb(first.body)} uncompressed), second ${kb(second.wire)} (the same files from the cache)`,
   );
   await context.close();
 }
@@ -126,6 +127,11 @@ export async function run(): Promise<void> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   await buildAgainst(base, await folderAnonKey(dataDir), { outDir, quiet: true });
+  // the bench sends its lines faster than a player may: the limits are raised for its run,
+  // as a project owner could, so that it measures delivery
+  const db = await openDataDb(join(dataDir, "pg"));
+  await db.query("update private.rate_limits set max_count = 1000000");
+  await db.close();
   const standIn = await startStandIn({ port, dataDir, siteDir: outDir });
   const browser = await launch(exe);
   try {

@@ -447,6 +447,14 @@ async function runOn(databaseUrl: string | undefined): Promise<void> {
       }
       while (joined < 1000) await sleep(20);
       for (const ws of slow) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      // a paused reader still beats (sending works), so only its full queue can close it
+      const beat = setInterval(() => {
+        for (const ws of slow) {
+          if (ws.readyState === WebSocket.OPEN) {
+            ws.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}]));
+          }
+        }
+      }, 10_000);
       const closed = slow.map((ws) => new Promise<void>((r) => ws.once("close", () => r())));
       let lines = 0;
       let peak = before;
@@ -464,6 +472,7 @@ async function runOn(databaseUrl: string | undefined): Promise<void> {
         lines++;
         if (lines % 20 === 0) peak = Math.max(peak, rssMb(s.pid));
       }
+      clearInterval(beat);
       for (const ws of slow) ws.terminate();
       await sleep(2000);
       const after = rssMb(s.pid);

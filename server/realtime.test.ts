@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import WebSocket from "ws";
 import { dbUsers, type standIn } from "./app";
 import type { Db } from "./db";
@@ -487,44 +487,48 @@ describe("realtime limits a socket cannot pass", () => {
   });
 
   it("closes a socket that stops reading once its queue passes the bound", async () => {
-    const u = await dbUsers(small.db).upsert("slow@example.test", "Slow");
-    const gang = await small.db.query<{ id: string }>(
-      "insert into public.gangs (name, leader_id) values ('Slow Readers', $1) returning id",
-      [u.id],
-    );
-    const slow = await open();
-    const s = await small.app.auth.session(u);
-    const gangs = {
-      config: { postgres_changes: [{ event: "*", schema: "public", table: "gangs" }] },
-    };
-    expect(
-      await ask(slow, "realtime:x", "phx_join", { ...gangs, access_token: s.access_token }),
-    ).toBe("ok");
-    // the client stops reading its socket; large rows keep coming
-    const raw = (slow as unknown as { _socket: { pause(): void } })._socket;
+    // a server of its own that never closes a socket for silence, so only the queue can
+    const q = await testStandIn({
+      signer,
+      realtime: { maxChannels: 3, heartbeatTimeoutMs: 600_000, maxQueuedBytes: 64 * 1024 },
+    });
+    onTestFinished(() => q.close());
+    const u = await dbUsers(q.db).upsert("slow@example.test", "Slow");
+    const slow = new WebSocket(
+      `${q.base.replace("http", "ws")}/realtime/v1/websocket?apikey=${q.key}&vsn=2.0.0`,
+    ) as WebSocket & { got: Frame[] };
+    slow.got = [];
+    slow.on("message", (d) => slow.got.push(JSON.parse(String(d)) as Frame));
+    await new Promise((r) => slow.once("open", r));
+    const s = await q.app.auth.session(u);
+    for (const t of ["a", "b", "c"]) {
+      expect(
+        await ask(slow, `realtime:${t}`, "phx_join", {
+          ...chatJoin(),
+          access_token: s.access_token,
+        }),
+      ).toBe("ok");
+    }
+    // the client stops reading its socket; chat lines keep coming, each to three channels
+    const raw = (slow as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     raw.pause();
     let gone = false;
     slow.once("close", () => {
       gone = true;
     });
-    const beat = setInterval(
-      () => slow.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}])),
-      100,
-    );
-    try {
-      for (let i = 0; i < 200 && !gone; i++) {
-        await small.db.query("update public.gangs set picture = $2 where id = $1", [
-          gang.rows[0].id,
-          `data:image/jpeg;base64,${String(i).padStart(4, "0")}${"A".repeat(250_000)}`,
-        ]);
-      }
-      (raw as unknown as { resume(): void }).resume();
-      await vi.waitFor(() => expect(gone).toBe(true), { timeout: 10_000 });
-    } finally {
-      clearInterval(beat);
+    for (let i = 0; i < 100 && q.live?.sockets === 1; i++) {
+      await q.db.query(
+        "insert into public.chat_messages (sender_id, body) select $1, $2 || n from generate_series(1, 500) n",
+        [u.id, `${i} ${"x".repeat(480)} `],
+      );
+      // the changes are sent as they come in; the next lines wait for that
+      await vi.waitFor(() => expect(q.live?.idle).toBe(true), { timeout: 10_000 });
     }
+    expect(q.live?.sockets).toBe(0);
+    raw.resume();
+    await vi.waitFor(() => expect(gone).toBe(true), { timeout: 10_000 });
     const next = await open();
     expect(await ask(next, "phoenix", "heartbeat", {})).toBe("ok");
     next.close();
-  }, 30_000);
+  }, 60_000);
 });

@@ -324,6 +324,16 @@ export class Realtime {
       revoke all on function standin.readable_rows(jsonb, jsonb) from public;`;
   }
 
+  /** Whether every change that came in has been sent on. */
+  get idle(): boolean {
+    return !this.draining && this.pending.length === 0;
+  }
+
+  /** How many sockets are open now. */
+  get sockets(): number {
+    return this.conns.size;
+  }
+
   /** Takes over the websocket upgrades of the realtime path; answers every other one 404. */
   attach(server: Server): void {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
