@@ -52,6 +52,28 @@ export default defineConfig({
   preview: { port: Number(process.env.PORT) || 5173 },
   build: {
     rollupOptions: {
+      // the start-up list fetches each layer by name, also one that another layer imports
+      // as well; such a module simply stays in the chunk it shares with that layer
+      onLog(level, log, handler) {
+        if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT" && /src\/main\.ts/.test(log.message)) return;
+        handler(level, log);
+      },
+      output: {
+        // the feature layers, all fetched together after the first paint, come as one file
+        // rather than dozens of small ones that compress worse. Only the layers' own
+        // modules go in it, not what they import: the shell and platform modules the first
+        // paint needs stay in its chunks. The chunks cannot import each other in a circle,
+        // as no earlier layer imports a later one.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: "game",
+              test: /[\\/]src[\\/](training|items|yard|gangs|economy|chat)[\\/]/,
+            },
+          ],
+        },
+      },
       input: {
         index: resolve(root, "index.html"),
         play: resolve(root, "play.html"),

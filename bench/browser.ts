@@ -55,6 +55,8 @@ export async function runInPage<T>(label: string, name: string): Promise<T | nul
         lib: { entry: join(root, `bench/browser/${name}.ts`), formats: ["es"], fileName: name },
         assetsInlineLimit: 1e9,
         cssCodeSplit: false,
+        // modules the game loads on demand go into the same script: the page gets only one
+        rollupOptions: { output: { codeSplitting: false } },
       },
     });
     const script = readFileSync(join(outDir, `${name}.js`), "utf8");

@@ -89,6 +89,8 @@ async function trunkOpenings(browser: Browser, baseUrl: string, rec: object): Pr
     await page.evaluate((text) => localStorage.setItem("gwf-v1", text), JSON.stringify(rec));
     await page.goto(new URL("play.html", baseUrl).href);
     await page.locator(".scene .spot").first().waitFor();
+    // the trunk opens at once only when the layers are in (the page is busy until then)
+    await page.waitForFunction(() => !document.documentElement.hasAttribute("aria-busy"));
     const times: number[] = [];
     for (let i = 0; i < 25; i++) {
       const dt = (await page.evaluate(OPEN_TRUNK)) as number;

@@ -6,6 +6,7 @@
 const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./save.bench"),
   () => import("./training.bench"),
+  () => import("./logFiles.bench"),
   () => import("./items.bench"),
   () => import("./food.bench"),
   () => import("./yard.bench"),

@@ -72,7 +72,10 @@ export async function restockInChromium(browser: Browser, baseUrl: string): Prom
     const rec = { intro: true, eb5: 1, rvi: 1, cr: 1, dd: "9999-12-31", ...leader() };
     await page.evaluate((text) => localStorage.setItem("gwf-v1", text), JSON.stringify(rec));
     await page.goto(new URL("play.html", baseUrl).href);
-    await page.locator(".scene").getByRole("button", { name: "Gang", exact: true }).click();
+    await page
+      .locator(".scene")
+      .getByRole("button", { name: /^Gang(: |$)/ })
+      .click();
     await page.locator("#sb").getByRole("button", { name: "Open the store" }).click();
     const times: number[] = [];
     let rows = 0;

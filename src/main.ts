@@ -1,171 +1,237 @@
 import "./styles.css";
-import { installChat, startChat } from "./chat";
-import { installEconomy } from "./economy";
-import { startProduction } from "./economy/kitchen";
-import {
-  installGangs,
-  startGangFrame,
-  startGrants,
-  startJoinChecks,
-  startLocFix,
-  startOldCrewFix,
-} from "./gangs";
-import { startSteps } from "./items/activityView";
-import { installTrunk } from "./items/crafting";
-import { grantStartBonus } from "./items/energy";
-import { installEnergy } from "./items/energyView";
-import { installFinds } from "./items/finds";
-import { installFood } from "./items/food";
-import { installRewards, startDelivery } from "./items/rewards";
-import { installOnline } from "./online";
-import { whenIdle } from "./platform/clock";
+import { afterFirstPaint, whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
-import { installBackups } from "./shell/backup";
-import { startCloud } from "./shell/cloud";
 import { fixToday } from "./shell/day";
 import { cutDeepParts } from "./shell/deepParts";
 import { applyCache, onSettings, startSettings } from "./shell/gameSettings";
 import { tellLoadTrouble } from "./shell/loadNotice";
 import { hd, mountPage, mountStatusLine } from "./shell/page";
-import { installPlaceholders } from "./shell/placeholders";
 import { installDefaults } from "./shell/record";
 import { flushOnHide } from "./shell/save";
-import { installSettings } from "./shell/settings";
-import { installSnapshots } from "./shell/snapshots";
-import { installSoundHooks } from "./shell/sound";
+import { screensWaitFor } from "./shell/screens";
 import { loadState, S } from "./shell/state";
 import { followOtherTabs } from "./shell/tabs";
-import { startTestTools } from "./shell/testTools";
-import { startUpdateCheck } from "./shell/update";
-import { installTraining, scheduleIntro } from "./training";
-import { installYard, startTick } from "./yard";
-import { startPeople } from "./yard/people";
-import { installPower } from "./yard/power";
 
 /**
- * Start-up, in order. The game core runs its layers top to bottom once; each layer defines
- * its operations and screens, fills the extension slots of earlier layers and may start
- * timers. The modules start when the core has run; their order among themselves is free.
+ * Start-up, in three phases.
+ *
+ * 1. First paint: the code in this file's own chunk. The cell with its hotspots and the
+ *    status line are on screen before anything else is fetched or read.
+ * 2. The game core, fetched once the first frame has been drawn: the record is read, then
+ *    the layers run top to bottom once; each defines its operations and screens, fills the
+ *    extension slots of earlier layers and may start timers (the catch-up of what fell due
+ *    while the page was closed runs from the yard's tick, so it waits for the layers it
+ *    settles). A hotspot tapped before the core is in place opens its screen once it is.
+ * 3. The modules, once the core has run; their order among themselves is free.
+ *
+ * Every step of phases 2 and 3 names the module it needs; a phase fetches all of its
+ * modules at once and then runs its steps in order, so the order is the one written here
+ * whatever order the modules arrive in.
  */
-const startUp: [name: string, run: () => void][] = [
-  // 1. the record and `today`, the cell and its hotspots, default routines and journal
-  [
-    "record and cell",
-    () => {
-      loadState();
-      fixToday();
-      const root = document.getElementById("app");
-      if (root) mountPage(root);
-      installDefaults(S);
-    },
-  ],
+
+type Step = { name: string; load: () => Promise<unknown>; run: (m: unknown) => void };
+
+/** A start-up step that needs the module `load` fetches. */
+const step = <M>(name: string, load: () => Promise<M>, run: (m: M) => void): Step => ({
+  name,
+  load,
+  run: run as (m: unknown) => void,
+});
+
+/** A start-up step whose code is already in the first chunk. */
+const now = (name: string, run: () => void): Step => ({ name, load: () => NOTHING, run });
+const NOTHING = Promise.resolve(null);
+
+// the modules the later phases fetch, each its own chunk (shared code in chunks of its own)
+const training = () => import("./training");
+const energyView = () => import("./items/energyView");
+const power = () => import("./yard/power");
+const crafting = () => import("./items/crafting");
+const food = () => import("./items/food");
+const finds = () => import("./items/finds");
+const rewards = () => import("./items/rewards");
+const settingsScreen = () => import("./shell/settings");
+const sound = () => import("./shell/sound");
+const backup = () => import("./shell/backup");
+const yard = () => import("./yard");
+const people = () => import("./yard/people");
+const gangs = () => import("./gangs");
+const economy = () => import("./economy");
+const snapshots = () => import("./shell/snapshots");
+const chat = () => import("./chat");
+const energy = () => import("./items/energy");
+const kitchen = () => import("./economy/kitchen");
+const placeholders = () => import("./shell/placeholders");
+const online = () => import("./online");
+const cloud = () => import("./shell/cloud");
+const activity = () => import("./items/activityView");
+const testTools = () => import("./shell/testTools");
+const update = () => import("./shell/update");
+
+// 1. First paint
+const firstPaint: Step[] = [
+  // the cell and its hotspots: none of it reads the record, so a long training log does not
+  // keep the first screen waiting
+  now("cell", () => {
+    const root = document.getElementById("app");
+    if (root) mountPage(root);
+  }),
   // the settings fetched last time: each layer's table takes its value as it registers
-  ["cached settings", applyCache],
-  // 2. the status line; the host-bridge account document connects here (account copy)
-  [
-    "status line and account copy",
-    () => {
-      mountStatusLine();
-      void connectAccount();
-    },
-  ],
+  now("cached settings", applyCache),
+  // the status line under the header
+  now("status line", mountStatusLine),
+];
+
+// 2. The game core, after the first paint
+const gameCore: Step[] = [
+  // the record and `today`, default routines and journal
+  now("record", () => {
+    loadState();
+    fixToday();
+    installDefaults(S);
+  }),
+  // the host-bridge account document connects here (account copy)
+  now("account copy", () => void connectAccount()),
   // changes that wait for the next save (simulated chat lines) are written when the page is
   // hidden or left
-  ["write on hide", flushOnHide],
+  now("write on hide", flushOnHide),
   // a stored record that could not be read is told once, here
-  ["unreadable save", tellLoadTrouble],
+  now("unreadable save", tellLoadTrouble),
   // parts of the record nested too deeply to be written again (an edited save) are cut, and
-  // the player told, once the cell is drawn; a save before that cuts them itself
-  ["deep parts", () => whenIdle(() => void cutDeepParts())],
+  // the player told, once the page is idle; a save before that cuts them itself
+  now("deep parts", () => whenIdle(() => void cutDeepParts())),
   // a newer record stored by another tab replaces this tab's before it saves again
-  ["other tabs", () => void followOtherTabs()],
-  // 3. the Old Timer's introduction after 1500 ms, on the first start
-  ["introduction", scheduleIntro],
-  // 4. training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
-  ["training", installTraining],
+  now("other tabs", () => void followOtherTabs()),
+  // the Old Timer's introduction after 1500 ms, on the first start
+  step("introduction", training, (m) => m.scheduleIntro()),
+  // training: exercise catalogue, routines and logging, calendar, weigh-ins, mirror, Old Timer
+  step("training", training, (m) => m.installTraining()),
   // items: the weekly energy on the mirror and the exercise screen; the trunk and crafting
-  ["energy", installEnergy],
-  ["fighting power", installPower],
-  ["trunk", installTrunk],
+  step("energy", energyView, (m) => m.installEnergy()),
+  step("fighting power", power, (m) => m.installPower()),
+  step("trunk", crafting, (m) => m.installTrunk()),
   // eating and drinking from the trunk, and the energy food adds
-  ["food and drink", installFood],
-  ["finds after each set", installFinds],
+  step("food and drink", food, (m) => m.installFood()),
+  step("finds after each set", finds, (m) => m.installFinds()),
   // rewards for reviewed days and personal bests, with their hotspot pulses
-  ["rewards", installRewards],
-  // 5. the header: rank and hotspot highlights. They read the whole training log, so they
-  // wait until the cell has been drawn: the start does not grow with the log
-  ["header", () => whenIdle(hd)],
+  step("rewards", rewards, (m) => m.installRewards()),
+  // the header: rank and hotspot highlights. They read the whole training log, so they
+  // wait until the page is idle: the start does not grow with the log
+  now("header", () => whenIdle(hd)),
   // settings screen and the sounds of shown fight results
-  [
-    "settings and sound",
-    () => {
-      installSettings();
-      installSoundHooks();
-    },
-  ],
+  step("settings", settingsScreen, (m) => m.installSettings()),
+  step("sound", sound, (m) => m.installSoundHooks()),
   // backups: the status line's "Back up", the reset's download, the settings' backup row
-  ["backups", installBackups],
-  // 6. yard: map, game tick every 1000 ms, trip-arrival check after 900 ms
-  ["yard", installYard],
-  ["game tick", startTick],
+  step("backups", backup, (m) => m.installBackups()),
+  // yard: map, game tick every 1000 ms (with the catch-up), trip-arrival check after 900 ms
+  step("yard", yard, (m) => m.installYard()),
+  step("game tick", yard, (m) => m.startTick()),
   // the people on the map, every 1000 ms while the yard is open
-  ["people on the map", startPeople],
-  // 7. daily delivery after 2500 ms, then every 60000 ms
-  ["daily delivery", () => void startDelivery()],
-  // 8. gangs; the gang frame over the cell door, every 2000 ms
-  ["gangs", installGangs],
-  ["gang frame", startGangFrame],
+  step("people on the map", people, (m) => m.startPeople()),
+  // daily delivery after 2500 ms, then every 60000 ms
+  step("daily delivery", rewards, (m) => void m.startDelivery()),
+  // gangs; the gang frame over the cell door, every 2000 ms
+  step("gangs", gangs, (m) => m.installGangs()),
+  step("gang frame", gangs, (m) => m.startGangFrame()),
   // the gang economy: store and funds, businesses, food and production, morale
-  ["gang economy", installEconomy],
-  // 9. snapshots (first after 4000 ms)
-  ["snapshots", installSnapshots],
-  // 10. decisions on a pending application to a bot gang, every 5000 ms
-  ["join decisions", startJoinChecks],
-  // 11. chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
-  ["chat", installChat],
-  ["chat timers", startChat],
-  // 12. one gang per place, once after 1200 ms
-  ["location fix", startLocFix],
-  // 13. one-time fixes marked in the record, each saving once
-  ["starting top-up", grantStartBonus],
-  ["gang position grants", startGrants],
-  // 14. old-crew fix after 1400 ms, production
-  ["old-crew fix", startOldCrewFix],
-  ["production", startProduction],
+  step("gang economy", economy, (m) => m.installEconomy()),
+  // snapshots (first after 4000 ms)
+  step("snapshots", snapshots, (m) => m.installSnapshots()),
+  // decisions on a pending application to a bot gang, every 5000 ms
+  step("join decisions", gangs, (m) => m.startJoinChecks()),
+  // chat: the bar drawn now, backfill after 1500 ms, simulated chatter every 25000 ms
+  step("chat", chat, (m) => m.installChat()),
+  step("chat timers", chat, (m) => m.startChat()),
+  // one gang per place, once after 1200 ms
+  step("location fix", gangs, (m) => m.startLocFix()),
+  // one-time fixes marked in the record, each saving once
+  step("starting top-up", energy, (m) => m.grantStartBonus()),
+  step("gang position grants", gangs, (m) => m.startGrants()),
+  // old-crew fix after 1400 ms, production
+  step("old-crew fix", gangs, (m) => m.startOldCrewFix()),
+  step("production", kitchen, (m) => m.startProduction()),
   // screens of features not yet in the game
-  ["placeholder screens", installPlaceholders],
-  // 15. modules: remote settings, cloud, activity sync, test-tool visibility, update gate
-  [
-    "remote settings",
-    () => {
-      startSettings();
-      // a new rank table renames the rank in the header, once the player can see it
-      let ranks: string | null = null;
-      onSettings((s) => {
-        const next = JSON.stringify(s.rank_thresholds ?? null);
-        if (ranks !== null && next !== ranks) whenIdle(hd);
-        ranks = next;
-      });
-    },
-  ],
+  step("placeholder screens", placeholders, (m) => m.installPlaceholders()),
+];
+
+// 3. The modules: remote settings, cloud, activity sync, test-tool visibility, update gate
+const modules: Step[] = [
+  now("remote settings", () => {
+    startSettings();
+    // a new rank table renames the rank in the header, once the player can see it
+    let ranks: string | null = null;
+    onSettings((s) => {
+      const next = JSON.stringify(s.rank_thresholds ?? null);
+      if (ranks !== null && next !== ranks) whenIdle(hd);
+      ranks = next;
+    });
+  }),
   // online play: gangs and chat on the hosted service while signed in, the tables read again
   // every 30000 ms while online; its start and stop go to the cloud save before the session
   // listener starts
-  ["online play", installOnline],
-  // the cloud save: uploads after saves, the account section, the session listener
-  ["cloud", startCloud],
+  step("online play", online, (m) => m.installOnline()),
+  // the cloud save: uploads after saves, the account section, the session listener (the
+  // service's client is fetched only when a session may exist or the player signs in)
+  step("cloud", cloud, (m) => m.startCloud()),
   // activity sync: its energy term and settings sections; in the app, a sync on every resume
   // and once 4000 ms after start
-  ["activity sync", startSteps],
-  ["test-tool visibility", startTestTools],
-  ["update gate", startUpdateCheck],
+  step("activity sync", activity, (m) => m.startSteps()),
+  step("test-tool visibility", testTools, (m) => m.startTestTools()),
+  step("update gate", update, (m) => m.startUpdateCheck()),
 ];
 
-for (const [name, run] of startUp) {
-  try {
-    run();
-  } catch (e) {
-    // one failing layer must not take the rest of the game down with it
-    console.error(`start-up step "${name}" failed`, e);
-  }
+type Loaded = { m: unknown } | { e: unknown };
+
+/**
+ * Runs steps in order with their modules; a step whose module could not be fetched or whose
+ * run fails is reported and skipped: one failing layer must not take the rest of the game
+ * down with it.
+ */
+function runSteps(steps: Step[], loaded: Loaded[]): void {
+  steps.forEach((s, i) => {
+    const got = loaded[i] ?? { m: null };
+    try {
+      if ("e" in got) throw got.e;
+      s.run(got.m);
+    } catch (e) {
+      console.error(`start-up step "${s.name}" failed`, e);
+    }
+  });
 }
+
+/** Starts fetching the modules of a phase, all at once. */
+const fetchAll = (steps: Step[]): Promise<Loaded[]> =>
+  Promise.all(
+    steps.map((s) =>
+      s.load().then(
+        (m) => ({ m }),
+        (e: unknown) => ({ e }),
+      ),
+    ),
+  );
+
+/** Phases 2 and 3: all their modules fetched at once, each phase run once its own are in. */
+async function later(): Promise<void> {
+  const core = fetchAll(gameCore);
+  const rest = fetchAll(modules);
+  runSteps(gameCore, await core);
+  runSteps(modules, await rest);
+}
+
+/**
+ * Phase 1 at once, in this task, so that the cell is drawn from it; phases 2 and 3 once it
+ * has been. The screens wait for both: a tap before then opens its screen when they ran.
+ */
+function start(): void {
+  runSteps(
+    firstPaint,
+    firstPaint.map(() => ({ m: null })),
+  );
+  screensWaitFor(
+    new Promise<void>((done) => {
+      afterFirstPaint(() => void later().finally(done));
+    }),
+  );
+}
+
+start();

@@ -15,6 +15,8 @@ import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installTraining } from "../training";
 import { sel, selectDay } from "../training/calendar";
 import { openE } from "../training/exercise";
+import { readLog } from "../training/logCsv";
+import { applyImport, planImport, undoImport } from "../training/logImport";
 import { openR } from "../training/routines";
 import { e1 } from "../training/sets";
 import { ITM } from "./catalogue";
@@ -240,6 +242,47 @@ describe("the personal-best reward", () => {
     P.go("mirror");
     vi.advanceTimersByTime(80);
     expect([pieces(), shownCard()]).toEqual([paid, null]);
+  });
+});
+
+describe("history imported from a file", () => {
+  async function importRows(rows: string[]) {
+    const got = await readLog(
+      new TextEncoder().encode(["date,exercise,load_kg,reps", ...rows].join("\n")),
+    );
+    if (!got.ok) throw new Error(got.why);
+    return applyImport(planImport(got));
+  }
+
+  it("earns no review or personal-best reward, and an undo puts the stored bests back", async () => {
+    replaceS({
+      mg2: 1,
+      hang: "Cell block",
+      // a day waiting for review stays waiting; the squat's stored best is 60 × 8
+      w: [...sets(3, "2026-04-01"), set("2026-04-02", "Squat", 60, 8)],
+      rvi: 1,
+      cr: 1,
+      rv: { "2026-04-02": 1 },
+      pbs: { Squat: e1(60, 8) },
+    });
+    expect(pendDays()).toEqual(["2026-04-01"]);
+    const result = await importRows([
+      ...["2026-03-01", "2026-03-01", "2026-03-01"].map((d) => `${d},Squat,100,5`),
+      "2026-04-01,Deadlift,140,3",
+      "2026-04-02,Squat,90,5",
+    ]);
+    expect(result).toEqual({ ok: true, n: 5 });
+    expect(pendDays()).toEqual(["2026-04-01"]);
+    expect(S.pbs).toEqual({ Squat: e1(100, 5), Deadlift: e1(140, 3) });
+    P.go("mirror");
+    vi.advanceTimersByTime(500);
+    expect([pieces(), shownCard()]).toEqual([0, null]);
+
+    expect(undoImport()).toEqual({ ok: true, n: 5 });
+    expect(S.pbs).toEqual({ Squat: e1(60, 8) });
+    P.go("mirror");
+    vi.advanceTimersByTime(500);
+    expect([pieces(), shownCard()]).toEqual([0, null]);
   });
 });
 

@@ -10,6 +10,7 @@ import { isSheetOpen } from "../shell/sheet";
 import { sfx } from "../shell/sound";
 import { S } from "../shell/state";
 import { calendarBuilt, selectDay } from "../training/calendar";
+import { type ImportWork, importSteps, undoSteps } from "../training/logImport";
 import { mirrorOpened } from "../training/mirror";
 import { pr } from "../training/sets";
 import { summary } from "../training/summary";
@@ -338,6 +339,51 @@ function stopDelivery(): void {
   timers = [];
 }
 
+/**
+ * Around an import: history brought in from a file earns no rewards. Its days are marked
+ * reviewed (a day already waiting for review keeps waiting), and a best it sets becomes the
+ * stored best at once, with the best before it kept in the import's note for an undo.
+ */
+function importBookkeeping(next: (work: ImportWork) => void, work: ImportWork): void {
+  rvInit();
+  const waiting = new Set(pendDays());
+  // earlier bests not yet credited are counted over the whole log: with none to credit,
+  // the imported days must not become some
+  if (!S.cr && pbEvents() === 0) S.cr = 1;
+  next(work);
+  const rv = reviewed();
+  for (const d of work.days) if (!waiting.has(d)) rv[d] = 1;
+  const best = new Map<string, number>();
+  for (const s of work.add) {
+    const p = pr(s);
+    if (p > (best.get(s.ex) ?? Number.NEGATIVE_INFINITY)) best.set(s.ex, p);
+  }
+  const raised: Record<string, [number | null, number]> = {};
+  for (const [name, p] of best) {
+    const was = storedBest(name);
+    if (was !== undefined && !(p - was > EPS)) continue;
+    raised[name] = [was ?? null, p];
+    storedBests()[name] = p;
+  }
+  work.note.pbs = raised;
+}
+
+/** Undoing an import: the bests it raised go back, unless a later set has raised them again. */
+function undoBookkeeping(
+  next: (note: Record<string, unknown>) => void,
+  note: Record<string, unknown>,
+): void {
+  next(note);
+  const raised = note.pbs;
+  if (typeof raised !== "object" || raised === null) return;
+  for (const [name, pair] of Object.entries(raised)) {
+    if (!Array.isArray(pair) || storedBest(name) !== pair[1]) continue;
+    const was = pair[0];
+    if (typeof was === "number" && Number.isFinite(was)) storedBests()[name] = was;
+    else delete storedBests()[name];
+  }
+}
+
 let installed = false;
 
 /** The pulses on every header refresh, the review and personal-best rewards, the calendar's pre-selection. */
@@ -349,6 +395,8 @@ export function installRewards(): void {
     popUpdate();
   });
   calendarBuilt.fill("review", reviewReward);
+  importSteps.fill("rewards", importBookkeeping);
+  undoSteps.fill("rewards", undoBookkeeping);
   mirrorOpened.fill("bests", bestsReward);
   goSteps.fill("calPreselect", (next, key) => {
     if (key === "cal" && !isSheetOpen()) {

@@ -38,6 +38,24 @@ export function whenIdle(fn: () => void, maxWaitMs = 500): void {
   else current.after(0, fn);
 }
 
+/**
+ * Runs `fn` once, right after the page has drawn its next frame; a page that draws no frames
+ * (a tab in the background) runs it after `maxWaitMs` all the same.
+ */
+export function afterFirstPaint(fn: () => void, maxWaitMs = 200): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  const raf = (globalThis as { requestAnimationFrame?: typeof requestAnimationFrame })
+    .requestAnimationFrame;
+  // a frame callback runs before that frame is drawn; the timer it sets runs after
+  if (typeof raf === "function") raf(() => current.after(0, once));
+  current.after(maxWaitMs, once);
+}
+
 export const clock = (): Clock => current;
 
 export function useClock(next: Clock): void {

@@ -3,8 +3,10 @@ import { kv } from "./storage";
 
 /**
  * The hosted game service. Its client library is loaded on first use with a dynamic
- * import, so the start-up bundle does not carry it; a build without the service's address
- * has no service at all. Tests put a double in place with `useService`.
+ * import, only by what needs a session (sign-in, the cloud save, online play), so the
+ * start-up bundle does not carry it and a signed-out start never loads it; public reads go
+ * to the service's REST address with one plain request. A build without the service's
+ * address has no service at all. Tests put a double in place with `useService`.
  */
 
 /** Rows of a table read in full, or the error that stopped the read. */
@@ -42,7 +44,6 @@ export function serviceAddress(setting: string, page: string | undefined): strin
 const URL_SETTING: string = serviceAddress(env.VITE_SUPABASE_URL ?? "", globalThis.location?.href);
 const KEY_SETTING: string = env.VITE_SUPABASE_ANON_KEY ?? "";
 
-let loading: Promise<GameService | null> | null = null;
 let double: GameService | null | undefined;
 let clientLoading: Promise<SupabaseClient | null> | null = null;
 
@@ -97,30 +98,46 @@ export function errorText(e: unknown): string {
 /** Whether the build was made with a service address and key. */
 export const hasServiceSettings = (): boolean => URL_SETTING !== "" && KEY_SETTING !== "";
 
-async function loadClient(): Promise<GameService | null> {
-  const client = await supabaseClient();
-  if (!client) return null;
-  return {
-    selectAll: async (table, columns) => {
-      const { data, error } = await client.from(table).select(columns);
-      return { data: (data as Record<string, unknown>[] | null) ?? null, error };
-    },
-  };
-}
+/** How long a plain read may take before it is given up as failed. */
+const READ_TIMEOUT_MS = 15_000;
 
 /**
- * The service, loading its client on the first call; null when the build has none or the
- * client could not be loaded (a later call tries again).
+ * Reads every row of a table through the service's REST address with the public key: the
+ * request the client library would send for `from(table).select(columns)`, without loading
+ * the library, its session or its token refresh. A failed request, an answer that is not
+ * 2xx or a body that is not a JSON list comes back as an error.
  */
+export async function restSelectAll(
+  base: string,
+  key: string,
+  table: string,
+  columns: string,
+  get: typeof fetch = globalThis.fetch,
+): Promise<TableRead> {
+  try {
+    const url = `${base.replace(/\/+$/, "")}/rest/v1/${encodeURIComponent(table)}?select=${encodeURIComponent(columns)}`;
+    const signal = globalThis.AbortSignal?.timeout?.(READ_TIMEOUT_MS);
+    const res = await get(url, {
+      headers: { apikey: key, Authorization: `Bearer ${key}`, "Accept-Profile": "public" },
+      signal,
+    });
+    if (!res.ok) return { data: null, error: `HTTP ${res.status}` };
+    const body: unknown = await res.json();
+    if (!Array.isArray(body)) return { data: null, error: "the answer is not a list of rows" };
+    return { data: body as Record<string, unknown>[], error: null };
+  } catch (e) {
+    return { data: null, error: e };
+  }
+}
+
+const restService: GameService = {
+  selectAll: (table, columns) => restSelectAll(URL_SETTING, KEY_SETTING, table, columns),
+};
+
+/** The service's public reads; null when the build has none. */
 export function service(): Promise<GameService | null> {
   if (double !== undefined) return Promise.resolve(double);
-  if (!loading) {
-    loading = loadClient().catch(() => {
-      loading = null;
-      return null;
-    });
-  }
-  return loading;
+  return Promise.resolve(hasServiceSettings() ? restService : null);
 }
 
 /** Puts a test double in place (null: no service); undefined goes back to the real one. */

@@ -1,6 +1,6 @@
 import { type HostDocs, hostDocs, hostUserId } from "../platform/bridge";
 import { kv } from "../platform/storage";
-import { readRecord, readyRecord } from "./backup";
+import { readRecord, readyRecord } from "./backupRecord";
 import { KEYS } from "./keys";
 import { hd } from "./page";
 import { type GameState, numIn } from "./record";

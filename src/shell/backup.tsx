@@ -1,12 +1,12 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { DL_UNAVAILABLE, dlFile } from "../platform/download";
-import { holdBounds } from "./bounds";
+import { readRecord, readyRecord } from "./backupRecord";
 import { cutDeepParts } from "./deepParts";
-import { cutTooDeep, nestedTooDeep } from "./depth";
+import { nestedTooDeep } from "./depth";
 import { Btn, bk } from "./markup";
 import { hd, useBackUp } from "./page";
-import { type GameState, installDefaults, isPlainObject } from "./record";
+import type { GameState } from "./record";
 import { save } from "./save";
 import { P } from "./screens";
 import { settingsSections, useBackupDownload } from "./settings";
@@ -14,6 +14,8 @@ import { show } from "./sheet";
 import { replaceS, S } from "./state";
 import { stat } from "./status";
 import "./backup.css";
+
+export { readRecord, readyRecord };
 
 /** Backup files the player downloads and restores, and the pending restore they share with snapshots. */
 
@@ -67,52 +69,6 @@ export async function dlBackup(say: (message: string) => void): Promise<void> {
   say(ok ? BACKUP_SAVED : DL_UNAVAILABLE);
 }
 
-/** Fields that must be lists, and fields that must be objects, when present. */
-const LISTS = ["w", "g", "r"] as const;
-const OBJECTS = ["j", "it", "gr"] as const;
-
-/**
- * Reads a record from a backup or snapshot text: a JSON object whose `w` is a list (or
- * absent, when `needSets` is false), whose other main fields have their own shapes when
- * present, and with no `__proto__` key anywhere. Anything else is null: such a text
- * changes nothing.
- */
-export function readRecord(text: string, needSets = true): GameState | null {
-  let protoKey = false;
-  let v: unknown;
-  try {
-    // a key can spell `__proto__` only literally or through escapes; a text with neither is
-    // read without looking at every key, which costs several times the reading itself
-    v =
-      text.includes("__proto__") || text.includes("\\u")
-        ? JSON.parse(text, (key, value) => {
-            if (key === "__proto__") protoKey = true;
-            return value;
-          })
-        : JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (protoKey || !isPlainObject(v)) return null;
-  // the mark of a simulated inmate's stand-in record would switch every save off
-  delete v._bot;
-  if (needSets && !Array.isArray(v.w)) return null;
-  for (const k of LISTS) if (v[k] !== undefined && !Array.isArray(v[k])) return null;
-  for (const k of OBJECTS) if (v[k] !== undefined && !isPlainObject(v[k])) return null;
-  return v as GameState;
-}
-
-/** Creates the given lists and maps of a record empty where they are missing or not of their kind. */
-function fillEmpty(
-  rec: GameState,
-  lists: readonly ("w" | "g" | "r")[],
-  maps: readonly ("j" | "it" | "gr")[],
-): GameState {
-  for (const k of lists) if (!Array.isArray(rec[k])) rec[k] = [];
-  for (const k of maps) if (!isPlainObject(rec[k])) rec[k] = {};
-  return rec;
-}
-
 let pending: GameState | null = null;
 
 /** Makes a record the pending restore, waiting for the player's confirmation. */
@@ -121,19 +77,6 @@ export function setPending(rec: GameState | null): void {
 }
 
 export const hasPending = (): boolean => pending !== null;
-
-/**
- * A restored record made ready for play before it takes the place of `S`: its main lists and
- * maps created empty when missing, then mended as a start mends the stored record (default
- * routines when there are none, routines and notes no screen could use dropped).
- */
-export function readyRecord(rec: GameState): GameState {
-  const next = fillEmpty({ ...rec }, LISTS, OBJECTS);
-  installDefaults(next);
-  cutTooDeep(next);
-  holdBounds(next);
-  return next;
-}
 
 /**
  * Applies the pending restore: the whole record of the file takes the place of `S`, made

@@ -2,9 +2,11 @@
  * How deep a record's values may nest. The game's own records nest a few levels; an edited
  * save or a crafted file can nest far deeper than the JSON writer can follow, and then
  * nothing of the record could be saved, backed up or sent. Both walks here are iterative,
- * so that a deep value cannot overflow them either.
+ * so that a deep value cannot overflow them either. The bound is far above anything the game
+ * writes and far below where the writer gives up, so a value is cut only when it would stop
+ * every save, never because it is merely odd.
  */
-export const MAX_DEPTH = 100;
+export const MAX_DEPTH = 1000;
 
 type Container = Record<string, unknown> | unknown[];
 

@@ -156,6 +156,8 @@ export interface GameState {
   cc?: "pub" | "gang";
   /** chat history: messages of each channel, oldest first, at most 300. Default: absent */
   ch?: { pub: unknown[]; gang: unknown[] };
+  /** the last import of sets from a file, until the next one or its undo: count, first and last day, time, bests it raised. Default: absent */
+  imp?: Record<string, unknown>;
   /** fields of other versions, kept as they are */
   [other: string]: unknown;
 }
@@ -260,6 +262,7 @@ export const FIELDS: Readonly<Record<KnownField, FieldKind>> = {
   gs: "stores",
   cc: "text",
   ch: "chat",
+  imp: "json",
 };
 
 /** The record of a first start: no sets, no weigh-ins, nothing else. */

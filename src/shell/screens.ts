@@ -59,6 +59,37 @@ export const goSteps = new Chain<[ScreenKey], void, "yardGate" | "calPreselect">
   goBase,
 );
 
+// what the screens wait for while the game's layers are being fetched, and the screen
+// asked for meanwhile (the last tap wins)
+let pending: Promise<unknown> | null = null;
+let asked: ScreenKey | null = null;
+
+/**
+ * Makes `P.go` wait for `ready`: a key asked for before it settles is opened once it has,
+ * so a tap while the screens' code is on its way is not lost. Until then the page is
+ * marked busy.
+ */
+export function screensWaitFor(ready: Promise<unknown>): void {
+  pending = ready;
+  const root = globalThis.document?.documentElement;
+  root?.setAttribute("aria-busy", "true");
+  const settle = () => {
+    if (pending !== ready) return;
+    pending = null;
+    root?.removeAttribute("aria-busy");
+    const key = asked;
+    asked = null;
+    if (key) P.go(key);
+  };
+  ready.then(settle, settle);
+}
+
 export const P: ScreenTable = {
-  go: (key) => openScreen(() => goSteps.run(key), key),
+  go: (key) => {
+    if (pending) {
+      asked = key;
+      return;
+    }
+    openScreen(() => goSteps.run(key), key);
+  },
 };

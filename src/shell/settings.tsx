@@ -24,6 +24,7 @@ export type SettingsSlot =
   | "snapshots"
   | "stepsWorkouts"
   | "backupActions"
+  | "trainingLog"
   | "appVersion";
 
 /**
@@ -31,6 +32,7 @@ export type SettingsSlot =
  * - account: right under the heading
  * - healthConnect, testProfiles, snapshots, stepsWorkouts: after the daily reminder
  * - backupActions: inside the "Backup" row, under its text
+ * - trainingLog: a row of its own after the "Backup" row
  * - appVersion: the last line
  */
 export const settingsSections = new Slots<SettingsSlot, void, Content>([
@@ -40,6 +42,7 @@ export const settingsSections = new Slots<SettingsSlot, void, Content>([
   "snapshots",
   "stepsWorkouts",
   "backupActions",
+  "trainingLog",
   "appVersion",
 ]);
 
@@ -246,6 +249,7 @@ function SettingsScreen() {
         <p class="mut">Saves all your progress to a file.</p>
         {section("backupActions")}
       </Row>
+      {section("trainingLog")}
       <Row id="st-rst" title="Reset progress">
         <p class="mut">
           Starts you again from scratch. Your name, picture, gang and settings stay.

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { esc } from "./markup";
 import { HOTSPOTS, hd, hdSteps, mountStatusLine, setPop, useRankName } from "./page";
 import { installPlaceholders } from "./placeholders";
-import { P } from "./screens";
+import { P, screensWaitFor } from "./screens";
 import { collectShown, isSheetOpen, show, showSteps, shut } from "./sheet";
 import { stat } from "./status";
 import { mountTestPage } from "./testing";
@@ -74,6 +74,32 @@ describe("the sheet", () => {
     (sheet().querySelector(".close") as HTMLElement).click();
     expect(isSheetOpen()).toBe(false);
     expect(body().querySelector("h2")?.textContent).toBe("Workout");
+  });
+
+  it("a tap while the screens' code is on its way opens its screen once it is in", async () => {
+    shut();
+    const spot = (key: string) => document.querySelector(`[data-spot="${key}"]`) as HTMLElement;
+    for (const outcome of ["fetched", "failed"] as const) {
+      let settle = () => {};
+      const ready = new Promise<void>((ok, fail) => {
+        settle = outcome === "fetched" ? ok : () => fail(new Error("offline"));
+      });
+      screensWaitFor(ready);
+      spot("trunk").click();
+      spot("lift").click();
+      expect(isSheetOpen()).toBe(false);
+      expect(document.documentElement.getAttribute("aria-busy")).toBe("true");
+      settle();
+      await ready.catch(() => {});
+      await Promise.resolve();
+      // the last tap wins, and the screen is built as any other: a later tap goes straight on
+      expect(isSheetOpen()).toBe(true);
+      expect(body().querySelector("h2")?.textContent).toBe("Workout");
+      expect(document.documentElement.hasAttribute("aria-busy")).toBe(false);
+      spot("trunk").click();
+      expect(body().querySelector("h2")?.textContent).toBe("Trunk");
+      shut();
+    }
   });
 
   it("a rebuild of the screen shown keeps its scroll and focused control; a new screen starts at the top", () => {

@@ -5,6 +5,7 @@ import { pbHtml } from "./bests";
 import { installCalendar } from "./calendar";
 import { EX } from "./catalogue";
 import { openE } from "./exercise";
+import { installLogFiles } from "./logFiles";
 import { installMentor, scheduleIntro } from "./mentor";
 import { installMirror, mirrorSections } from "./mirror";
 import { rank, rankTable } from "./rank";
@@ -12,7 +13,7 @@ import { installRoutines, useExerciseOpener } from "./routines";
 import { statsHtml } from "./stats";
 import { installWeighIn } from "./weighin";
 
-/** The training layer: routines and logging, calendar, weigh-ins, mirror and the Old Timer. */
+/** The training layer: routines and logging, calendar, weigh-ins, mirror, the Old Timer and the log's CSV files. */
 export function installTraining(): void {
   useCatalogue(() => EX);
   useRankName(() => rank().name);
@@ -25,6 +26,7 @@ export function installTraining(): void {
   mirrorSections.fill("stats", statsHtml);
   mirrorSections.fill("pbs", pbHtml);
   installMentor();
+  installLogFiles();
 }
 
 export { scheduleIntro };

@@ -4,6 +4,7 @@ import { type AxeFinding, axeScan, byImpact } from "./axe";
 import { launch } from "./chromium";
 import {
   heading,
+  layersIn,
   loadWorld,
   morningGame,
   noSideways,
@@ -396,6 +397,9 @@ describe.skipIf(!exe)("open to everyone", () => {
     await page.clock.pauseAt(t0 + 1000);
     await page.goto(`${base}play.html`);
     const card = page.locator(".card");
+    // past the cell's first frame, until the layers are in and have set their timers
+    await page.clock.runFor(250);
+    await layersIn(page);
     await page.clock.runFor(1600);
     await tap(page, "What do I do?");
     await tap(page, "Set me up");

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, phonePage, sheet, stored, tap } from "./game";
+import { heading, layersIn, noSideways, phonePage, sheet, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -28,6 +28,7 @@ describe.skipIf(!exe)("backups and snapshots", () => {
     await p.page.goto(`${base}about.html`);
     await p.page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
     await p.page.goto(`${base}play.html`);
+    await layersIn(p.page);
     return p;
   }
 
@@ -69,7 +70,7 @@ describe.skipIf(!exe)("backups and snapshots", () => {
     await openSettings(page);
 
     // a file that is no backup is refused and changes nothing
-    const picker = sheet(page).locator('input[type="file"]');
+    const picker = sheet(page).locator('[aria-labelledby="st-bk"] input[type="file"]');
     await picker.setInputFiles({
       name: "junk.json",
       mimeType: "application/json",
@@ -86,7 +87,7 @@ describe.skipIf(!exe)("backups and snapshots", () => {
     await page.reload();
     await openSettings(page);
     await sheet(page)
-      .locator('input[type="file"]')
+      .locator('[aria-labelledby="st-bk"] input[type="file"]')
       .setInputFiles({
         name: "brimlock-backup.json",
         mimeType: "application/json",

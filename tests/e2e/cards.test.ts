@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, phonePage, tap } from "./game";
+import { heading, layersIn, phonePage, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -25,6 +25,9 @@ describe.skipIf(!exe)("the first minute", () => {
     await page.clock.pauseAt(t0 + 1000);
     await page.goto(`${base}play.html`);
     const card = page.locator(".card");
+    // past the cell's first frame, until the layers are in and have set their timers
+    await page.clock.runFor(250);
+    await layersIn(page);
     await page.clock.runFor(1600);
     expect(await heading(page)).toBe("Bob, the Old Timer");
     // the delivery falls due 2500 ms after the start, while Bob is talking

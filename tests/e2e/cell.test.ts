@@ -79,6 +79,52 @@ describe.skipIf(!exe)("the game page", () => {
     expect(errors).toEqual([]);
   });
 
+  it("draws the cell before the layers are in, and a first tap meanwhile opens its screen once they are", async () => {
+    const html = await (await fetch(`${base}play.html`)).text();
+    const named = new Set([...html.matchAll(/assets\/[^"]+\.js/g)].map((m) => m[0]));
+    for (const [label, title] of [...SPOTS, ["Yard", null] as const]) {
+      const p = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const failed: string[] = [];
+      p.on("pageerror", (e) => failed.push(e.message));
+      p.on("console", (m) => {
+        if (m.type() === "error") failed.push(m.text());
+      });
+      await p.goto(`${base}about.html`);
+      await p.evaluate(() => localStorage.setItem("gwf-v1", '{"intro":true}'));
+      // every script the page did not name is held back until the test lets it through
+      let release = () => {};
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      let held = 0;
+      await p.route(/\/assets\/[^/]+\.js$/, async (r) => {
+        const path = new URL(r.request().url()).pathname.replace(/^.*?(assets\/)/, "$1");
+        if (!named.has(path)) {
+          held++;
+          await gate;
+        }
+        await r.continue();
+      });
+      await p.goto(`${base}play.html`);
+      await p.locator(".scene img").waitFor();
+      await expect.poll(() => held).toBeGreaterThan(0);
+      await p.locator(".scene").getByRole("button", { name: label, exact: true }).click();
+      expect(await p.locator("#sheet.open").count(), label).toBe(0);
+      expect(await p.evaluate(() => document.documentElement.getAttribute("aria-busy"))).toBe(
+        "true",
+      );
+      release();
+      if (title === null) {
+        await expect.poll(() => p.locator("#yard").isVisible()).toBe(true);
+      } else {
+        await expect.poll(() => p.locator("#sb h2").first().textContent()).toBe(title);
+        expect(await p.locator("#sheet.open").count(), label).toBe(1);
+      }
+      expect(failed, label).toEqual([]);
+      await p.close();
+    }
+  });
+
   it("keeps a changed record, unknown fields and all, across reloads", async () => {
     const record = {
       intro: true,

@@ -32,6 +32,17 @@ export async function freshGame(
   return p;
 }
 
+/**
+ * Waits until the game's layers are in: they come after the cell's first frame, and the
+ * page is marked busy until they have run and set their timers. A test that holds the
+ * page's clock runs it past that frame first.
+ */
+export async function layersIn(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.hasAttribute("aria-busy")))
+    .toBe(false);
+}
+
 /** The sheet's body, where every screen is shown. */
 export const sheet = (page: Page) => page.locator("#sb");
 
@@ -67,6 +78,7 @@ export async function openGame(page: Page, base: string, record: unknown): Promi
   await page.goto(`${base}about.html`);
   await page.evaluate((r) => localStorage.setItem("gwf-v1", JSON.stringify(r)), record);
   await page.goto(`${base}play.html`);
+  await layersIn(page);
 }
 
 /** Opens the settings from the mirror and loads the test world. */
@@ -166,5 +178,6 @@ export async function morningGame(
     [record, opts.tools !== false] as const,
   );
   await p.page.goto(`${base}play.html`);
+  await layersIn(p.page);
   return p;
 }

@@ -65,17 +65,30 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
     rmSync(outDir, { recursive: true, force: true });
   });
 
-  /** The game on a new profile with a stored record, once the settings have arrived. */
-  async function game(record: object): Promise<{ page: Page; errors: string[] }> {
+  /**
+   * The game on a new profile with a stored record, once the settings have arrived; with
+   * the paths it asked the stand-in for and whether a script it fetched is the service's
+   * client library (which names itself in a header of every request it sends).
+   */
+  async function game(
+    record: object,
+  ): Promise<{ page: Page; errors: string[]; asked: string[]; client: () => Promise<boolean> }> {
     const p = await phonePage(browser);
     const base = `http://127.0.0.1:${port}`;
+    const asked: string[] = [];
+    const scripts: Promise<string>[] = [];
+    p.page.on("request", (r) => asked.push(new URL(r.url()).pathname));
+    p.page.on("response", (r) => {
+      if (r.url().endsWith(".js")) scripts.push(r.text().catch(() => ""));
+    });
+    const client = async () => (await Promise.all(scripts)).some((t) => t.includes("supabase-js"));
     await p.page.goto(`${base}/about.html`);
     await p.page.evaluate((t) => localStorage.setItem("gwf-v1", t), JSON.stringify(record));
     await p.page.goto(`${base}/play.html`);
     await expect
       .poll(() => p.page.evaluate(() => localStorage.getItem("bl-settings")), { timeout: 30_000 })
       .not.toBeNull();
-    return p;
+    return { ...p, asked, client };
   }
 
   const door = (page: Page) =>
@@ -97,10 +110,14 @@ describe.skipIf(!exe)("remote game settings from the stand-in", () => {
   it("locks the yard below level 3 and hides the test tools", { timeout: SLOW }, async () => {
     await serveSettings({ yard_unlock_level: 3, show_test_tools: false });
     // one workout day: level 2; a new player's starting top-up
-    const { page, errors } = await game({
+    const { page, errors, asked, client } = await game({
       intro: true,
       w: [{ d: day, ex: "Squat", kg: 100, r: 10 }],
     });
+    // signed out: the settings came with one plain read, and nothing of the sign-in loaded
+    expect(asked.filter((a) => a.startsWith("/rest/"))).toEqual(["/rest/v1/game_settings"]);
+    expect(asked.filter((a) => a.startsWith("/auth/"))).toEqual([]);
+    expect(await client()).toBe(false);
     await door(page);
     expect(await heading(page)).toBe("The door is locked");
     expect(await sheet(page).locator("p").first().textContent()).toBe(

@@ -3,9 +3,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { properSets } from "../fuzz/game";
 import { hostileRecord, PAYLOADS } from "../fuzz/payloads";
-import { storedText } from "../fuzz/records";
+import { fuzzSeed, storedText } from "../fuzz/records";
 import { launch } from "./chromium";
-import { phonePage, sheet, spot, stored, tap } from "./game";
+import { layersIn, phonePage, sheet, spot, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -16,6 +16,7 @@ async function openOn(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => localStorage.setItem("gwf-v1", t), text);
   await page.goto(`${base}play.html`);
   await page.locator("#st").waitFor();
+  await layersIn(page);
 }
 
 /**
@@ -145,7 +146,7 @@ describe.skipIf(!exe)("the game page on hostile records", () => {
   it(
     "opens every screen on generated records without an error and keeps every proper set",
     async () => {
-      const seed = Date.now() % 100_000;
+      const seed = fuzzSeed();
       const texts = fc.sample(storedText, { numRuns: browserRuns, seed });
       const failures: string[] = [];
       let lost = 0;

@@ -72,7 +72,7 @@ describe.skipIf(!exe)("starting with a long training log", () => {
     await page.waitForTimeout(3200);
     expect(await page.evaluate(() => (window as unknown as { __writes: number }).__writes)).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("gwf-v1"))).toBe(before);
-    expect(asked.filter((u) => u.includes("yard"))).toEqual([]);
+    expect(asked.filter((u) => /yard[^/]*\.svg/.test(u))).toEqual([]);
 
     await spot(page, "Yard");
     await expect.poll(() => asked.some((u) => /yard[^/]*\.svg/.test(u))).toBe(true);

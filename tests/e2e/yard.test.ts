@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./chromium";
-import { heading, noSideways, openGame, phonePage, sheet, stored, tap } from "./game";
+import { heading, layersIn, noSideways, openGame, phonePage, sheet, stored, tap } from "./game";
 
 const exe = inject("chromium");
 const base = inject("baseUrl");
@@ -62,8 +62,11 @@ describe.skipIf(!exe)("the yard", () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.setSystemTime(new Date("2026-06-01T12:00:00"));
     await page.reload();
-    // the cell is drawn, so the start-up has set its timers before the clock moves on
+    // the cell is drawn; the layers come once its frame is; when they are in (the page is
+    // no longer busy) the start-up has set its timers, before the clock moves on
     await page.locator(".scene").getByRole("button", { name: "Yard", exact: true }).waitFor();
+    await page.clock.runFor(250);
+    await layersIn(page);
     await page.clock.runFor(1500);
     expect(await page.locator("#yard").isVisible()).toBe(true);
     expect(await heading(page)).toBe("While you were away");

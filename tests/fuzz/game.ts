@@ -17,6 +17,7 @@ import { grantStartBonus } from "../../src/items/energy";
 import { dailyDelivery } from "../../src/items/rewards";
 import { memoryKV, useKV } from "../../src/platform/storage";
 import { fixToday } from "../../src/shell/day";
+import { cutDeepParts } from "../../src/shell/deepParts";
 import { reportCaughtTo } from "../../src/shell/ext";
 import { KEYS } from "../../src/shell/keys";
 import { hd, mountStatusLine } from "../../src/shell/page";
@@ -34,6 +35,7 @@ import { tickAll, yInc } from "../../src/yard/inspections";
 import { YA } from "../../src/yard/map";
 import { yArea, yAttack, yMovePg, yStats } from "../../src/yard/place";
 import { installLayers } from "../layers";
+import { fuzzSeed } from "./records";
 
 // taken before the clock is faked: the fake one never runs a task of its own
 const realImmediate = globalThis.setImmediate;
@@ -53,7 +55,7 @@ export async function eachInOwnTask<T>(
       check(value);
       await new Promise<void>((done) => realImmediate(done));
     }),
-    { numRuns },
+    { numRuns, seed: fuzzSeed() },
   );
 }
 
@@ -159,6 +161,7 @@ export function start(): void {
   chBackfill();
   chChatter();
   chRefresh();
+  cutDeepParts();
 }
 
 let visits = 0;

@@ -8,6 +8,12 @@ import { FIELDS, type FieldKind } from "../../src/shell/record";
 /** How many records a property run tries: `FUZZ_RUNS` when set, else the given number. */
 export const runs = (normal: number): number => Number(process.env.FUZZ_RUNS) || normal;
 
+/**
+ * The seed of the generated records: fixed, so that a run finds the same records every time
+ * and a test never fails by chance; `FUZZ_SEED` explores others (a failure prints its seed).
+ */
+export const fuzzSeed = (): number => Number(process.env.FUZZ_SEED) || 20_270_103;
+
 /** Names that every object answers to: looked up as keys, they reach what all objects share. */
 const INHERITED = ["__proto__", "constructor", "toString", "hasOwnProperty", "valueOf"];
 /** One of the names, or now and then a name every object answers to. */
