@@ -327,6 +327,9 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in as a web server
       expect(unpack(r.body).toString()).toBe(code);
       if (encoding) expect(r.body.length).toBeLessThan(code.length / 4);
     }
+    // a file beside the pages keeps its name across builds: it is asked about each time
+    writeFileSync(join(web, "badge-download.svg"), "<svg/>");
+    expect((await get(at("/badge-download.svg"))).headers["cache-control"]).toBe("no-cache");
     const api = await get(at("/rest/v1/game_settings?select=key"), { apikey: s.anonKey });
     expect([api.status, api.headers["x-content-type-options"]]).toEqual([200, "nosniff"]);
   });

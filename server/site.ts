@@ -23,7 +23,11 @@ const TYPES: Record<string, string> = {
 /** Kinds of file worth compressing; pictures, fonts and packages are compressed already. */
 const TEXT = new Set([".html", ".js", ".css", ".svg", ".json", ".txt", ".webmanifest", ".ico"]);
 
-/** A built file's name carries a hash of its content (`name-AbC123xy.js`): it never changes. */
+/**
+ * A built asset's name carries a hash of its content (`assets/name-AbC123xy.js`): it never
+ * changes. Only the build's assets folder holds such names; files copied in beside the pages
+ * keep their own names and may change.
+ */
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 /**
@@ -158,7 +162,11 @@ export class Site {
         etag,
         // a hashed asset never changes under its name; anything else is asked about each time
         "cache-control":
-          HASHED.test(file) && ext !== ".html" ? "public, max-age=31536000, immutable" : "no-cache",
+          relative(this.root, file).startsWith(`assets${sep}`) &&
+          HASHED.test(file) &&
+          ext !== ".html"
+            ? "public, max-age=31536000, immutable"
+            : "no-cache",
       };
       if (ext === ".html") headers["content-security-policy"] = pagePolicy(raw.toString("utf8"));
       if (pack) headers.vary = "accept-encoding";
