@@ -11,6 +11,7 @@ const benches: (() => Promise<{ run: () => void | Promise<void> }>)[] = [
   () => import("./food.bench"),
   () => import("./yard.bench"),
   () => import("./page.bench"),
+  () => import("./heavy.bench"),
   () => import("./gangs.bench"),
   () => import("./store.bench"),
   () => import("./chat.bench"),

@@ -204,6 +204,21 @@ describe("the full chat", () => {
     expect(bar().querySelector(".chtab")?.textContent).toBe("PUBLIC");
   });
 
+  it("a new line at the cap drops only the oldest and leaves the other lines' elements in place", () => {
+    const full300 = Array.from({ length: 300 }, (_, i) => line(NOW - (300 - i) * 1000, `l${i}`));
+    open({ nm: "Rex", ch: { pub: full300, gang: [] } });
+    const before = [...list().querySelectorAll(".chm")];
+    field().value = "newest";
+    field().form?.requestSubmit();
+    const after = [...list().querySelectorAll(".chm")];
+    expect(after).toHaveLength(300);
+    // the very same elements for the 299 lines kept, in their order, and the new one last
+    expect(after.slice(0, 299).every((e, i) => e === before[i + 1])).toBe(true);
+    expect(after[0].textContent).toContain("l1");
+    expect(after[299].textContent).toContain("Rex newest");
+    expect(before[0].isConnected).toBe(false);
+  });
+
   it("sends through the operation put in place of the local one", () => {
     const sent: string[] = [];
     useChatSend((f) => void sent.push(f.value));

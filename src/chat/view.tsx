@@ -1,5 +1,5 @@
-import { render } from "preact";
-import { clock } from "../platform/clock";
+import { Component, render } from "preact";
+import { clock, whenIdle } from "../platform/clock";
 import { ds } from "../shell/day";
 import { Slots } from "../shell/ext";
 import { testToolsOn } from "../shell/gameSettings";
@@ -59,20 +59,24 @@ const el = (id: string) => globalThis.document?.getElementById(id) ?? null;
 let timeFmt: Intl.DateTimeFormat | undefined;
 let dayFmt: Intl.DateTimeFormat | undefined;
 
+const timeFormat = (): Intl.DateTimeFormat =>
+  (timeFmt ??= new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" }));
+
+const dayFormat = (): Intl.DateTimeFormat =>
+  (dayFmt ??= new Intl.DateTimeFormat(undefined, {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+  }));
+
 function timeText(t: number): string {
-  timeFmt ??= new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
-  return timeFmt.format(t);
+  return timeFormat().format(t);
 }
 
 function dayText(t: number): string {
   const d = new Date(t);
   if (ds(d) === ds(new Date(clock().now()))) return "Today";
-  dayFmt ??= new Intl.DateTimeFormat(undefined, {
-    weekday: "short",
-    day: "numeric",
-    month: "short",
-  });
-  return dayFmt.format(d);
+  return dayFormat().format(d);
 }
 
 const linked = (m: Msg): m is Msg & { f: number } => Boolean(m.ev) && Number.isFinite(m.f);
@@ -140,6 +144,61 @@ function Empty({ c }: { c: Channel }) {
   );
 }
 
+// a key per message object for as long as it is kept, so that a line dropped at the top or
+// added at the bottom leaves the others where they are
+const keys = new WeakMap<object, number>();
+let nextKey = 0;
+
+function keyOf(m: Msg): number {
+  let k = keys.get(m);
+  if (k === undefined) {
+    k = ++nextKey;
+    keys.set(m, k);
+  }
+  return k;
+}
+
+interface LineProps {
+  m: Msg;
+  /** whether a tap opens the line's fight report */
+  link: boolean;
+}
+
+/** One line of the full chat, drawn again only when its message or its link changes. */
+class Line extends Component<LineProps> {
+  override shouldComponentUpdate(next: LineProps): boolean {
+    return next.m !== this.props.m || next.link !== this.props.link;
+  }
+
+  render({ m, link }: LineProps) {
+    const time = <span class="cht">{timeText(m.t)}</span>;
+    return link ? (
+      <button type="button" class="chm ev link" onClick={() => openFight(m.f as number)}>
+        {time} <Words m={m} />
+      </button>
+    ) : (
+      <div class={m.ev ? "chm ev" : "chm"}>
+        {time} <Words m={m} />
+      </div>
+    );
+  }
+}
+
+/** The heading of a day's lines, drawn again only when its text changes (at midnight). */
+class Day extends Component<{ label: string }> {
+  override shouldComponentUpdate(next: { label: string }): boolean {
+    return next.label !== this.props.label;
+  }
+
+  render({ label }: { label: string }) {
+    return (
+      <div class="chday">
+        <span>{label}</span>
+      </div>
+    );
+  }
+}
+
 function List({ c }: { c: Channel }) {
   if (c === "gang" && !hasGang()) {
     return (
@@ -152,26 +211,12 @@ function List({ c }: { c: Channel }) {
   const out: Content[] = [];
   for (const m of msgs) {
     const d = ds(new Date(m.t));
+    const k = keyOf(m);
     if (d !== day) {
       day = d;
-      out.push(
-        <div class="chday">
-          <span>{dayText(m.t)}</span>
-        </div>,
-      );
+      out.push(<Day key={`d${k}`} label={dayText(m.t)} />);
     }
-    const time = <span class="cht">{timeText(m.t)}</span>;
-    out.push(
-      linked(m) && fightOpen ? (
-        <button type="button" class="chm ev link" onClick={() => openFight(m.f)}>
-          {time} <Words m={m} />
-        </button>
-      ) : (
-        <div class={m.ev ? "chm ev" : "chm"}>
-          {time} <Words m={m} />
-        </div>
-      ),
-    );
+    out.push(<Line key={k} m={m} link={linked(m) && fightOpen !== null} />);
   }
   return <>{out}</>;
 }
@@ -255,6 +300,12 @@ export function mountChat(): void {
   });
   host.append(bar, full);
   document.body.classList.add("chat");
+  // the formats of the full chat's times and days are made once the page is idle: a page's
+  // first date formats take milliseconds, which the first opening would pay otherwise
+  whenIdle(() => {
+    timeFormat();
+    dayFormat();
+  });
   useChatDraw((slide, toEnd) => {
     if (toEnd && CHO === "open") CHO = "toEnd";
     chRender(slide);
@@ -269,9 +320,11 @@ let drawnSig = "";
 export function chRender(slide = false): void {
   chInit();
   const bar = el("chbar");
+  // measured before anything is drawn, while the page's layout is still the drawn one
+  const end = CHO === "open" ? atEnd() : true;
   drawnSig = barSig();
   if (bar) render(<Bar c={barChannel()} slide={slide} />, bar);
-  if (CHO !== "closed") chFull();
+  if (CHO !== "closed") chFull(end);
 }
 
 /** Redraws when the player's gang changed since the last redraw (joined, left, founded). */
@@ -279,16 +332,42 @@ export function chRefresh(): void {
   if (barSig() !== drawnSig) chRender(false);
 }
 
-/** Redraws the full chat, keeping the reader's place unless they were at the newest line. */
-export function chFull(): void {
+/** Whether the reader is at the newest lines of the full chat (or it has none yet). */
+function atEnd(): boolean {
+  const list = el("chlist");
+  return !list || list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_END_PX;
+}
+
+let endFrame: number | undefined;
+
+/**
+ * Scrolls the full chat to its newest line in the next frame, when the browser lays the
+ * lines out for drawing anyway: scrolling now would lay them out a second time.
+ */
+function toNewest(): void {
+  const scroll = () => {
+    const list = el("chlist");
+    if (list && CHO !== "closed") list.scrollTop = list.scrollHeight;
+  };
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== "function") scroll();
+  else if (endFrame === undefined)
+    endFrame = raf(() => {
+      endFrame = undefined;
+      scroll();
+    });
+}
+
+/**
+ * Redraws the full chat, keeping the reader's place unless they were at the newest line
+ * (`end`, measured before the caller drew anything; measured here when not given).
+ */
+export function chFull(end?: boolean): void {
   const full = el("chfull");
   if (!full) return;
-  const before = el("chlist");
-  const nearEnd =
-    !before || before.scrollHeight - before.scrollTop - before.clientHeight <= NEAR_END_PX;
+  const nearEnd = CHO === "toEnd" || (end ?? atEnd());
   render(<Full c={chosenChannel()} />, full);
-  const list = el("chlist");
-  if (list && (nearEnd || CHO === "toEnd")) list.scrollTop = list.scrollHeight;
+  if (nearEnd) toNewest();
   if (CHO === "toEnd") CHO = "open";
 }
 
@@ -297,8 +376,9 @@ export function chatOpen(): void {
   if (!full) return;
   full.hidden = false;
   CHO = "toEnd";
-  chRender(false);
+  // focused before the lines are drawn: focusing lays the chat out, cheap while it is empty
   full.focus({ preventScroll: true });
+  chRender(false);
 }
 
 export function chatClose(): void {

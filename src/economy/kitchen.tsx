@@ -13,7 +13,7 @@ import { placeIndex, YA } from "../yard/map";
 import { Box, placeSections, yArea } from "../yard/place";
 import { bizOn } from "./biz";
 import { moAdd } from "./morale";
-import { type GangStore, gsK, gsO, openKey, type StoreKey } from "./store";
+import { type GangStore, gsClock, gsK, gsO, openKey, type StoreKey } from "./store";
 import "./kitchen.css";
 
 /** A preparation recipe: a business at its place turns one input into one better output. */
@@ -280,14 +280,22 @@ function stopOthers(open: StoreKey | null): void {
   }
 }
 
-/** Adds `h` hours of one row to its item's fraction; returns the whole items to deliver. */
-function produce(g: GangStore, pf: Record<string, number>, item: string, add: number): number {
+/**
+ * Adds `h` hours of one row to its item's fraction; returns the whole items delivered onto
+ * the shelves, which `shelves` fetches only when there is something to put on them.
+ */
+function produce(
+  shelves: () => GangStore,
+  pf: Record<string, number>,
+  item: string,
+  add: number,
+): number {
   const f = (Object.hasOwn(pf, item) ? pf[item] : 0) + add;
   const whole = Math.floor(f + EPS);
   const rest = f - whole;
   if (rest > EPS) pf[item] = rest;
   else delete pf[item];
-  if (whole >= 1) addTo(g.st, item, whole);
+  if (whole >= 1) addTo(shelves().st, item, whole);
   return whole;
 }
 
@@ -302,10 +310,16 @@ export function prodTick(): void {
   const k = openKey();
   stopOthers(k);
   if (!k) return;
-  const g = gsO(k);
+  // the shelves are put in shape only when a step delivers onto them
+  const g = gsClock(k) ?? gsO(k);
+  let store: GangStore | null = null;
+  const shelves = () => {
+    store ??= gsO(k);
+    return store;
+  };
   const now = clock().now();
   if (g.pt === undefined) {
-    g.pt = now;
+    shelves().pt = now;
     save();
     return;
   }
@@ -317,7 +331,8 @@ export function prodTick(): void {
   if (!g.pf) g.pf = Object.create(null) as Record<string, number>;
   let delivered = 0;
   for (const r of PROD) {
-    if (r.rate > 0 && bizOn(r.business, r.place)) delivered += produce(g, g.pf, r.item, h * r.rate);
+    if (r.rate > 0 && bizOn(r.business, r.place))
+      delivered += produce(shelves, g.pf, r.item, h * r.rate);
   }
   g.pt = now;
   if (delivered > 0) save();

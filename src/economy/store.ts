@@ -149,6 +149,23 @@ export function gsO(k: StoreKey): GangStore {
   return g;
 }
 
+/**
+ * The production clock of a stored store (its last step and the fractions made since), put
+ * in shape as a fetch would, without tidying the shelves: a production step that delivers
+ * nothing reads and writes those two fields only. Null while the store is not stored yet or
+ * has no shelves.
+ */
+export function gsClock(k: StoreKey): Pick<GangStore, "pt" | "pf"> | null {
+  const all: unknown = S.gs;
+  if (!isPlainObject(all) || !Object.hasOwn(all, k)) return null;
+  const g = all[k];
+  // a store that was never put in shape is fetched in full the first time
+  if (!isPlainObject(g) || !isPlainObject(g.st)) return null;
+  if (g.pt !== undefined && !(isTime(g.pt) && g.pt > 0)) delete g.pt;
+  if (g.pf !== undefined) g.pf = fractionMap(g.pf);
+  return g as Pick<GangStore, "pt" | "pf">;
+}
+
 /** The store of the current gang key while it is open, else null. */
 export function openStore(): GangStore | null {
   const k = openKey();

@@ -89,10 +89,12 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
  */
 function counts(v: unknown): Record<string, number> {
   if (!isPlainObject(v)) return {};
-  for (const [k, n] of Object.entries(v)) {
+  // every start reads every inmate's items: only what is not a count is written
+  for (const k of Object.keys(v)) {
+    const n = v[k];
     const c = countOf(n);
-    if (c > 0) v[k] = c;
-    else delete v[k];
+    if (c <= 0) delete v[k];
+    else if (c !== n) v[k] = c;
   }
   return v as Record<string, number>;
 }
@@ -110,12 +112,11 @@ function fixProfile(v: unknown, i: number): Profile | null {
   const rows = (x: unknown, n: number) => {
     if (!Array.isArray(x)) return [];
     let ok = true;
-    for (const r of x) {
+    for (let j = 0; ok && j < x.length; j++) {
+      const r = x[j];
       if (!Array.isArray(r) || r.length < n) ok = false;
-      else
-        for (let i = 0; i < n; i++)
-          if (typeof r[i] !== "number" || !Number.isFinite(r[i])) ok = false;
-      if (!ok) break;
+      // false for anything that is not a finite number, text included
+      else for (let i = 0; ok && i < n; i++) ok = Number.isFinite(r[i]);
     }
     return ok
       ? x

@@ -148,9 +148,7 @@ export function StashRow(props: {
           )}
         </div>
         <div class="tr-meta">
-          <span class="tr-tier" style={{ color: t.colour }}>
-            {t.tier}
-          </span>
+          <span class="tr-tier">{t.tier}</span>
           {props.meta}
         </div>
         {props.children}

@@ -58,6 +58,20 @@ describe("the floating card", () => {
     expect(shownCard()?.style.top).toBe("12px");
   });
 
+  it("measures a floor given as a measurement only when a card is placed", () => {
+    let measured = 0;
+    setCardFloor(() => {
+      measured++;
+      return 200;
+    });
+    expect(measured).toBe(0);
+    showCard(<b>find</b>, 3000);
+    expect([measured, shownCard()?.style.top]).toEqual([1, "208px"]);
+    // a card already on show is placed again at once
+    setCardFloor(() => Number.NaN);
+    expect(shownCard()?.style.top).toBe("12px");
+  });
+
   it("a failing hold does not keep cards back", () => {
     holdCardsWhile(() => {
       throw new Error("broken");

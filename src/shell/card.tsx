@@ -24,7 +24,8 @@ let timer: TimerId | undefined;
 const waiting: Pending[] = [];
 let waitTimer: TimerId | undefined;
 let holds: (() => boolean)[] = [];
-let floor = 0;
+// the floor in pixels, or how to measure it when a card is placed
+let floor: number | (() => number) = 0;
 
 /** Cards kept back at most; older ones give way to newer. */
 const MAX_WAITING = 5;
@@ -55,7 +56,9 @@ function remove(): void {
 }
 
 function place(card: HTMLElement): void {
-  card.style.top = `${Math.max(TOP, floor + GAP)}px`;
+  const measured = typeof floor === "function" ? floor() : floor;
+  const px = Number.isFinite(measured) && measured > 0 ? measured : 0;
+  card.style.top = `${Math.max(TOP, px + GAP)}px`;
   // over the cell or the yard (no sheet open) a tap on the card also reaches what lies
   // under it, so the first tap on a hotspot or the gang frame is never lost to a card
   card.classList.toggle("through", floor === 0);
@@ -128,10 +131,12 @@ export function holdCardsWhile(busy: () => boolean): void {
 
 /**
  * The lowest point, in pixels from the top of the screen, that cards must stay below
- * (the bottom of the sheet's Close button while the sheet is open; 0 when nothing).
+ * (the bottom of the sheet's Close button while the sheet is open; 0 when nothing), or how
+ * to measure it: then measured only when a card is placed, so that opening a screen while
+ * no card is on show never has the page laid out to find it.
  */
-export function setCardFloor(px: number): void {
-  floor = Number.isFinite(px) && px > 0 ? px : 0;
+export function setCardFloor(px: number | (() => number)): void {
+  floor = typeof px === "function" || (Number.isFinite(px) && px > 0) ? px : 0;
   if (current) place(current);
 }
 

@@ -199,14 +199,22 @@ function showBase(content: Content): void {
   typed = new WeakSet();
   // a fresh build every time: nothing of the previous screen is kept or diffed against
   render(null, body);
-  render(content, body);
   open();
-  const same = again && headingOf(body) === heading;
-  sheet.scrollTop = same ? top : 0;
-  // keyboard and screen-reader users land on the new screen, not on what lies under it
-  if (!(same && focus && refocus(body, focus))) sheet.focus({ preventScroll: true });
+  if (!again) {
+    // a new screen starts at the top with the focus on the sheet, both done while the body
+    // is empty, where they lay out next to nothing (and no scroll at all when at the top)
+    if (top !== 0) sheet.scrollTop = 0;
+    // keyboard and screen-reader users land on the new screen, not on what lies under it
+    sheet.focus({ preventScroll: true });
+  }
+  render(content, body);
+  if (again) {
+    const same = headingOf(body) === heading;
+    sheet.scrollTop = same ? top : 0;
+    if (!(same && focus && refocus(body, focus))) sheet.focus({ preventScroll: true });
+  }
   sheet.setAttribute("aria-label", headingOf(body) || "Screen");
-  setCardFloor(closeBottom(sheet));
+  setCardFloor(() => closeBottom(sheet));
 }
 
 /**

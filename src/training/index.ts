@@ -10,7 +10,7 @@ import { installMentor, scheduleIntro } from "./mentor";
 import { installMirror, mirrorSections } from "./mirror";
 import { rank, rankTable } from "./rank";
 import { installRoutines, useExerciseOpener } from "./routines";
-import { statsHtml } from "./stats";
+import { prepareStatsFormat, statsHtml } from "./stats";
 import { installWeighIn } from "./weighin";
 
 /** The training layer: routines and logging, calendar, weigh-ins, mirror, the Old Timer and the log's CSV files. */
@@ -24,6 +24,7 @@ export function installTraining(): void {
   installWeighIn();
   installMirror();
   mirrorSections.fill("stats", statsHtml);
+  prepareStatsFormat();
   mirrorSections.fill("pbs", pbHtml);
   installMentor();
   installLogFiles();

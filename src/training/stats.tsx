@@ -1,3 +1,4 @@
+import { whenIdle } from "../platform/clock";
 import { d7, dayIndex, noonOf, today } from "../shell/day";
 import { Slots } from "../shell/ext";
 import { grouped, num, roundHalfUp } from "../shell/format";
@@ -61,13 +62,27 @@ function bodyweight(): string {
 
 let since: Intl.DateTimeFormat | undefined;
 
+const sinceFormat = (): Intl.DateTimeFormat =>
+  (since ??= new Intl.DateTimeFormat(undefined, {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+  }));
+
+/**
+ * Makes the date format of "Training since" once the page is idle: a page's first date
+ * format takes milliseconds, which the first opening of the mirror would pay otherwise.
+ */
+export function prepareStatsFormat(): void {
+  whenIdle(() => void sinceFormat());
+}
+
 function trainingSince(keys: readonly string[]): string {
   const first = keys[0];
   if (first === undefined) return "not yet";
   const date = noonOf(first);
   if (Number.isNaN(date.getTime())) return first;
-  since ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" });
-  return since.format(date);
+  return sinceFormat().format(date);
 }
 
 /** The stats tiles, label and value, in screen order. */

@@ -22,6 +22,9 @@ export const drawSteps = new Slots<"walks" | "alarm" | "countdowns" | "people", 
 /** What opening the yard sets off before it is drawn (the people are then built afresh). */
 export const yardOpened = new Slots<"people", void, void>(["people"]);
 
+/** What closing the yard ends (the people's refresh). */
+export const yardClosed = new Slots<"people", void, void>(["people"]);
+
 /** Funds shown in the title bar while the player belongs to a gang, from the gang economy. */
 let fundsText: () => string = () => "";
 
@@ -167,18 +170,37 @@ export function openYard(): void {
   if (pic && !pic.getAttribute("src")) pic.src = yardUrl;
   yardOpened.collect(undefined);
   yDraw();
-  const map = el<HTMLElement>("ymap");
-  if (map) {
+  centreSoon();
+}
+
+let centreFrame: number | undefined;
+
+/**
+ * Centres the map on the player in the next frame, before it is drawn: the map's size is
+ * known only once the shown yard is laid out, which the browser does for that frame anyway.
+ */
+function centreSoon(): void {
+  const centre = () => {
+    const map = el<HTMLElement>("ymap");
+    if (!map || !yardOpen()) return;
     const [left, top] = centreOn(playerPos(), map.clientWidth, map.clientHeight);
     map.scrollLeft = left;
     map.scrollTop = top;
-  }
+  };
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== "function") centre();
+  else if (centreFrame === undefined)
+    centreFrame = raf(() => {
+      centreFrame = undefined;
+      centre();
+    });
 }
 
 /** Hides the yard and closes the sheet; trips and inspections go on. */
 export function closeYard(): void {
   const yard = el<HTMLElement>("yard");
   if (yard) yard.hidden = true;
+  yardClosed.collect(undefined);
   shut();
 }
 

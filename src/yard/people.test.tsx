@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { reportCaughtTo } from "../shell/ext";
 import { P } from "../shell/screens";
 import { replaceS, S } from "../shell/state";
@@ -12,6 +12,7 @@ import {
   type Entity,
   peopleEntities,
   type Spot,
+  startPeople,
   yEntities,
   yPeople,
   ypBody,
@@ -162,6 +163,29 @@ describe("the player and the guards", () => {
     open();
     expect(me()).not.toBe(first);
     seen.disconnect();
+  });
+
+  it("refreshes every second only while the yard is shown", () => {
+    replaceS({ hang: "Garden", insp: T0 + 3_600_000 });
+    closeYard();
+    const idle = vi.getTimerCount();
+    startPeople();
+    expect(vi.getTimerCount()).toBe(idle);
+    open();
+    expect(vi.getTimerCount()).toBe(idle + 1);
+    // the refresh moves the player to a new hangout without any other draw of the yard
+    S.hang = "Kitchen";
+    vi.advanceTimersByTime(1000);
+    const me = layer().querySelector<HTMLElement>('[data-id="me"]');
+    expect(Number.parseFloat(me?.style.left ?? "")).toBeCloseTo(
+      rect("Kitchen").x0 + rect("Kitchen").w / 2 - 15,
+      0,
+    );
+    closeYard();
+    expect(vi.getTimerCount()).toBe(idle);
+    open();
+    expect(vi.getTimerCount()).toBe(idle + 1);
+    closeYard();
   });
 
   it("draws the rest when a contributor fails or hands over something that is not a figure", () => {

@@ -1,12 +1,12 @@
 import { render } from "preact";
-import { clock } from "../platform/clock";
+import { clock, type TimerId } from "../platform/clock";
 import { isJpegData } from "../platform/images";
 import { reportCaught, Slots } from "../shell/ext";
 import { playerName, S } from "../shell/state";
 import { GH, GN, guardBase, guardsOut } from "./fight";
 import { hangout } from "./held";
 import { MAP_PX, MAP_UNITS, ptAt, YA } from "./map";
-import { mapMoved, yardOpen, yardOpened } from "./overlay";
+import { mapMoved, yardClosed, yardOpen, yardOpened } from "./overlay";
 import { tripOf } from "./trips";
 import "./people.css";
 
@@ -370,14 +370,34 @@ export function yPeople(force = false): void {
   }
 }
 
-/** Builds the people afresh when the yard opens. */
-export function installPeople(): void {
-  yardOpened.fill("people", () => {
-    fresh = true;
+let refreshing = false;
+let timer: TimerId | undefined;
+
+/** The refresh every 1000 ms, while the yard is shown; it ends itself once it is not. */
+function refreshWhileOpen(): void {
+  if (!refreshing || timer !== undefined || !yardOpen()) return;
+  timer = clock().every(1000, () => {
+    if (yardOpen()) yPeople();
+    else stopRefresh();
   });
 }
 
-/** The people on the map every 1000 ms, besides every draw of the yard. */
+function stopRefresh(): void {
+  clock().cancel(timer);
+  timer = undefined;
+}
+
+/** Builds the people afresh when the yard opens, and refreshes them while it is shown. */
+export function installPeople(): void {
+  yardOpened.fill("people", () => {
+    fresh = true;
+    refreshWhileOpen();
+  });
+  yardClosed.fill("people", stopRefresh);
+}
+
+/** The people on the map every 1000 ms while the yard is shown, besides every draw of it. */
 export function startPeople(): void {
-  clock().every(1000, () => yPeople());
+  refreshing = true;
+  refreshWhileOpen();
 }
