@@ -18,7 +18,7 @@ dir=$(mktemp -d)
 chmod 755 "$dir"
 as_root chown postgres "$dir"
 run_pg() { as_root runuser -u postgres -- "$@"; }
-run_pg "$bin/initdb" -D "$dir/data" -U postgres --auth=trust >/dev/null
+run_pg "$bin/initdb" -D "$dir/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >/dev/null
 run_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
   -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null
 echo "postgres://postgres@127.0.0.1:$port/postgres"

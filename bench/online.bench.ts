@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { openDataDb } from "../server/db";
 import { folderAnonKey, startStandIn } from "../server/index";
 import { findChromium, launch } from "../tests/e2e/chromium";
 import { buildAgainst } from "../tests/e2e/site";
@@ -76,6 +77,41 @@ async function online(page: Page): Promise<void> {
 }
 
 /**
+ * The bytes on the wire of a first start of the game page and of a second one in the same
+ * browser, as the stand-in serves them (compressed, hashed assets kept for good, pages
+ * revalidated), beside what the files weigh uncompressed.
+ */
+async function wireBytes(browser: Browser, base: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  let wire = 0;
+  let body = 0;
+  cdp.on("Network.loadingFinished", (e) => {
+    wire += e.encodedDataLength;
+  });
+  cdp.on("Network.dataReceived", (e) => {
+    body += e.dataLength;
+  });
+  const start = async () => {
+    wire = 0;
+    body = 0;
+    await page.goto(`${base}/play.html`, { waitUntil: "networkidle" });
+    return { wire, body };
+  };
+  const first = await start();
+  await page.goto("about:blank");
+  const second = await start();
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  info(
+    "bytes on the wire of a signed-out start of the game page, first and second in one browser",
+    `first ${kb(first.wire)} (${kb(first.body)} uncompressed), second ${kb(second.wire)} (the same files from the cache)`,
+  );
+  await context.close();
+}
+
+/**
  * Online play against the local stand-in, in Chromium: how long a chat line takes from the
  * send in one player's page to its showing in another's, and how long after the sign-in
  * page hands back the session the online gang screen first shows the player's gang.
@@ -91,9 +127,15 @@ export async function run(): Promise<void> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   await buildAgainst(base, await folderAnonKey(dataDir), { outDir, quiet: true });
+  // the bench sends its lines faster than a player may: the limits are raised for its run,
+  // as a project owner could, so that it measures delivery
+  const db = await openDataDb(join(dataDir, "pg"));
+  await db.query("update private.rate_limits set max_count = 1000000");
+  await db.close();
   const standIn = await startStandIn({ port, dataDir, siteDir: outDir });
   const browser = await launch(exe);
   try {
+    await wireBytes(browser, base);
     const a = await signedIn(browser, base, "Ann");
     const b = await signedIn(browser, base, "Ben");
     await online(a);

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +7,9 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { dbUsers } from "../server/app";
 import { openDataDb, scratchPostgres } from "../server/db";
-import { report } from "./harness";
+import { folderSecret } from "../server/tokens";
+import { coalesced } from "../src/online/coalesce";
+import { info, report } from "./harness";
 
 const freePort = () =>
   new Promise<number>((r) => {
@@ -102,7 +104,29 @@ async function serve(port: number, dataDir: string, databaseUrl: string | undefi
       child.once("exit", () => resolve());
       child.kill("SIGTERM");
     });
-  return { ...printed, stop };
+  return { ...printed, stop, pid: child.pid ?? 0 };
+}
+
+/** The resident memory of a process, in MB (Linux). */
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+    return m ? Number(m[1]) / 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * The bench measures delivery under load, not the players' rate limits: its clients send far
+ * more than a player may, so the limits are raised for its run, as a project owner could.
+ */
+async function raiseLimits(dir: string, url: string | undefined): Promise<void> {
+  // the folder's secret comes first: a database without one is refused
+  folderSecret(dir);
+  const db = await openDataDb(join(dir, "pg"), url ?? "");
+  await db.query("update private.rate_limits set max_count = 1000000");
+  await db.close();
 }
 
 /**
@@ -129,6 +153,7 @@ async function runOn(databaseUrl: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "gwf-load-"));
   const port = await freePort();
   const scratch = await scratchDatabase(databaseUrl);
+  await raiseLimits(dir, scratch.url);
   const s = await serve(port, dir, scratch.url);
   const dbName = databaseUrl ? "PostgreSQL" : "PGlite";
   // accounts come through the server's own sign-in page, as a browser's would
@@ -272,6 +297,192 @@ async function runOn(databaseUrl: string | undefined): Promise<void> {
       );
     }
     await players[0].c.removeAllChannels();
+
+    // (d) one player loops joining and leaving a gang for 10 s while 30 clients are open;
+    // each client reloads its tables on live changes as the game does (at most once per
+    // 500 ms, never two at once); an unrelated request is timed before and during
+    {
+      const watchers = players.slice(0, 30);
+      const [looper, founder] = [players[30], players[31]];
+      const { data: gangId, error } = await founder.c.rpc("create_gang", {
+        p_name: "Revolving Door",
+        p_open: true,
+      });
+      if (error) throw new Error(error.message);
+      const reloadOnce = async (c: SupabaseClient) => {
+        await Promise.all([
+          c
+            .from("gangs")
+            .select(
+              "id,name,leader_id,open_entry,picture,outsider_message,member_message,funds,morale",
+            )
+            .order("name"),
+          c.from("gang_members").select("player_id,gang_id,rank_key,location,joined_at"),
+          c.from("gang_ranks").select("gang_id,rank_key,title,sort,privileges").order("sort"),
+          c.from("players").select("id,display_name"),
+          c.from("gang_applications").select("gang_id,player_id,created_at"),
+          c
+            .from("news")
+            .select("body,created_at,gang_id")
+            .order("id", { ascending: false })
+            .limit(30),
+        ]);
+      };
+      let changes = 0;
+      let reloads = 0;
+      const stops = await Promise.all(
+        watchers.map(
+          (w, i) =>
+            new Promise<() => void>((resolve, reject) => {
+              const r = coalesced(async () => {
+                reloads++;
+                await reloadOnce(w.c);
+              }, 500);
+              const ch = w.c
+                .channel(`amp-${i}`)
+                .on("postgres_changes", { event: "*", schema: "public", table: "news" }, () => {
+                  changes++;
+                  r.request();
+                })
+                .on(
+                  "postgres_changes",
+                  { event: "*", schema: "public", table: "gang_members" },
+                  () => {
+                    changes++;
+                    r.request();
+                  },
+                )
+                .subscribe((status) => {
+                  if (status === "SUBSCRIBED")
+                    resolve(() => {
+                      r.stop();
+                      void w.c.removeChannel(ch);
+                    });
+                  if (status === "CHANNEL_ERROR" || status === "TIMED_OUT")
+                    reject(new Error(status));
+                });
+            }),
+        ),
+      );
+      const probe = players[32];
+      const timeProbe = async (ms: number) => {
+        const lat: number[] = [];
+        const end = Date.now() + ms;
+        while (Date.now() < end) {
+          const t0 = performance.now();
+          await probe.c.from("game_settings").select("key,value");
+          lat.push(performance.now() - t0);
+          await sleep(50);
+        }
+        return lat;
+      };
+      const before = await timeProbe(3000);
+      let moves = 0;
+      const loop = (async () => {
+        const end = Date.now() + 10_000;
+        while (Date.now() < end) {
+          await looper.c.rpc("join_gang", { p_gang: gangId });
+          await looper.c.rpc("leave_gang");
+          moves += 2;
+        }
+      })();
+      const during = await timeProbe(10_000);
+      await loop;
+      await sleep(1500);
+      for (const stop of stops) stop();
+      const p95b = pct(before, 95);
+      const p95d = pct(during, 95);
+      info(
+        "join/leave loop for 10 s with 30 clients open: live changes and reloads",
+        `${dbName}: ${moves} moves; a client saw ${(changes / watchers.length).toFixed(0)} live changes and reloaded ${(reloads / watchers.length).toFixed(1)} times (one reload per change would be ${(changes / watchers.length).toFixed(0)})`,
+      );
+      report(
+        "an unrelated request during the join/leave loop with 30 clients (target: p95 < 100 ms)",
+        `${dbName}: p95 ${p95d.toFixed(0)} ms during vs ${p95b.toFixed(0)} ms before (median ${pct(during, 50).toFixed(0)} ms vs ${pct(before, 50).toFixed(0)} ms)`,
+        p95d < 100,
+      );
+    }
+
+    // (e) a client with 1,000 channels (10 sockets × 100) that stops reading while chat
+    // lines keep coming: its sockets are closed once their queues pass the bound, so the
+    // stand-in's memory stays flat
+    {
+      const [poster] = players;
+      const wsUrl = `${s.url.replace("http", "ws")}/realtime/v1/websocket?apikey=${s.anonKey}&vsn=2.0.0`;
+      const token = (await poster.c.auth.getSession()).data.session?.access_token ?? "";
+      await sleep(500);
+      const before = rssMb(s.pid);
+      const slow = await Promise.all(
+        Array.from(
+          { length: 10 },
+          () =>
+            new Promise<WebSocket>((resolve, reject) => {
+              const ws = new WebSocket(wsUrl);
+              ws.once("open", () => resolve(ws));
+              ws.once("error", reject);
+            }),
+        ),
+      );
+      let joined = 0;
+      for (const ws of slow) {
+        ws.on("message", () => {
+          joined++;
+        });
+        for (let c = 0; c < 100; c++) {
+          ws.send(
+            JSON.stringify([
+              String(c),
+              String(c),
+              `realtime:slow-${c}`,
+              "phx_join",
+              {
+                access_token: token,
+                config: {
+                  postgres_changes: [{ event: "INSERT", schema: "public", table: "chat_messages" }],
+                },
+              },
+            ]),
+          );
+        }
+      }
+      while (joined < 1000) await sleep(20);
+      for (const ws of slow) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      // a paused reader still beats (sending works), so only its full queue can close it
+      const beat = setInterval(() => {
+        for (const ws of slow) {
+          if (ws.readyState === WebSocket.OPEN) {
+            ws.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}]));
+          }
+        }
+      }, 10_000);
+      const closed = slow.map((ws) => new Promise<void>((r) => ws.once("close", () => r())));
+      let lines = 0;
+      let peak = before;
+      const allClosed = Promise.all(closed);
+      let done = false;
+      void allClosed.then(() => {
+        done = true;
+      });
+      const deadline = Date.now() + 60_000;
+      while (!done && Date.now() < deadline) {
+        const { error } = await poster.c
+          .from("chat_messages")
+          .insert({ sender_id: poster.id, body: `slow ${lines} ${"z".repeat(400)}` });
+        if (error) throw new Error(error.message);
+        lines++;
+        if (lines % 20 === 0) peak = Math.max(peak, rssMb(s.pid));
+      }
+      clearInterval(beat);
+      for (const ws of slow) ws.terminate();
+      await sleep(2000);
+      const after = rssMb(s.pid);
+      const ratio = after / before;
+      report(
+        "stand-in memory before and after a reader of 1,000 channels that stops reading (target: after ≤ 1.5 × before, its sockets closed)",
+        `${dbName}: ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after (peak ${Math.max(peak, after).toFixed(0)} MB) over ${lines} lines, sockets closed: ${done ? "all" : "not all"}: ratio ${ratio.toFixed(2)}`,
+        done && ratio <= 1.5,
+      );
+    }
 
     // 500 cloud saves of 200 KB from 10 clients, against bare upserts of the same rows
     const savers = players.slice(0, 10);

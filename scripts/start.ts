@@ -14,7 +14,8 @@ await startOrExit(async () => {
   const port = Number(process.env.PORT) || 5173;
   const options = envOptions();
   const origin = `http://${options.host === "127.0.0.1" ? "localhost" : options.host}:${port}`;
-  process.env.VITE_SUPABASE_URL ||= origin;
+  // the game talks to the origin that served it, whichever address reached the port
+  process.env.VITE_SUPABASE_URL ||= "/";
   process.env.VITE_SUPABASE_ANON_KEY ||= await folderAnonKey(options.dataDir);
   await build({ logLevel: "warn" });
   const s = await startStandIn({ port, ...options, siteDir: resolve("dist") });

@@ -99,10 +99,16 @@ export function standIn(options: {
       if (url.pathname.startsWith("/auth/v1/")) {
         return auth.handle(req, res, url).catch((e: unknown) => {
           // a body over the limit, or a store that failed: the request alone fails
-          const status = (e as { status?: number }).status === 413 ? 413 : 500;
+          const err = e as { status?: number; code?: string; message?: string };
+          const full =
+            err.code === "53100" || /No space left on device/i.test(String(err.message ?? ""));
+          const status = err.status === 413 ? 413 : full ? 507 : 500;
+          const msg = full
+            ? "The server has no room left to store this; nothing was saved. Try again later."
+            : String(err.message ?? "The request failed.");
           if (!res.headersSent) {
             res.writeHead(status, { "content-type": "application/json" });
-            res.end(JSON.stringify({ code: status, msg: (e as Error).message }));
+            res.end(JSON.stringify({ code: status, msg }));
           } else res.end();
           return true;
         });

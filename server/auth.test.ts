@@ -179,6 +179,10 @@ describe("signing in on the stand-in with the real client", () => {
       expect(r.headers.get("location")).toBeNull();
     }
     expect((await post(page, fields)).status).toBe(303);
+    // the same form posted again, cookie and all, signs nobody in
+    const replay = await post(page, fields);
+    expect(replay.status).toBe(403);
+    expect(replay.headers.get("location")).toBeNull();
   });
 
   it.each(["global", "local", "others", undefined])(
@@ -196,6 +200,14 @@ describe("signing in on the stand-in with the real client", () => {
           method: "POST",
           body: JSON.stringify({ refresh_token: h.get("refresh_token") }),
         }).then((r) => r.status);
+      const user = (h: URLSearchParams) =>
+        fetch(`${base}/auth/v1/user`, {
+          headers: { authorization: `Bearer ${h.get("access_token")}` },
+        }).then((r) => r.status);
+      expect([await user(hash), await user(other)]).toEqual([
+        scope === "others" ? 200 : 401,
+        scope === "local" ? 200 : 401,
+      ]);
       expect(await refresh(hash)).toBe(scope === "others" ? 200 : 400);
       expect(await refresh(other)).toBe(scope === "local" ? 200 : 400);
     },

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { memorySessions, type Scope, type SessionStore } from "./sessions";
+import { memorySessions, type Scope, type SessionRef, type SessionStore } from "./sessions";
 import type { Claims, Signer } from "./tokens";
 
 /** An account of the stand-in, as the hosted service's user object describes it. */
@@ -122,6 +122,10 @@ const sameText = (a: string, b: string) => {
   return x.length === y.length && timingSafeEqual(x, y);
 };
 
+/** How long a sign-in form stays good, and how many may be open at once. */
+const FORM_S = 1800;
+const FORMS_OPEN = 10_000;
+
 const SCOPES: readonly string[] = ["local", "global", "others"];
 
 export interface AuthOptions {
@@ -196,6 +200,57 @@ export class AuthService {
     return c.typ === "access" ? c : null;
   }
 
+  /**
+   * The claims of an access token whose session is still going: sign-out, or a refresh
+   * token shown again after use, ends the session, and its tokens are refused from then on.
+   */
+  async liveCaller(token: string | null, now = Date.now()): Promise<Claims | null> {
+    const c = await this.caller(token, now);
+    // only a token that names a session can have been ended (every sign-in's token does)
+    if (c?.role !== "authenticated" || c.session_id === undefined) return c;
+    if (typeof c.session_id !== "string") return null;
+    return (await this.sessions.live(c.session_id)) ? c : null;
+  }
+
+  private readonly endedListeners: ((ref: SessionRef, scope: Scope) => void)[] = [];
+
+  /** Calls `cb` with the sessions sign-out or a replayed refresh token has just ended. */
+  onSessionsEnded(cb: (ref: SessionRef, scope: Scope) => void): void {
+    this.endedListeners.push(cb);
+  }
+
+  private sessionsEnded(ref: SessionRef, scope: Scope): void {
+    for (const cb of this.endedListeners) {
+      try {
+        cb(ref, scope);
+      } catch {
+        // a listener's fault ends nothing else
+      }
+    }
+  }
+
+  /** Form tokens handed out and not used yet, each good once until it expires. */
+  private readonly forms = new Map<string, number>();
+
+  private issueForm(now = Date.now()): string {
+    const nonce = randomBytes(18).toString("base64url");
+    for (const [k, exp] of this.forms) {
+      // oldest first: expired ones go, and so does the oldest when too many are open
+      if (exp > now && this.forms.size < FORMS_OPEN) break;
+      this.forms.delete(k);
+    }
+    this.forms.set(nonce, now + FORM_S * 1000);
+    return nonce;
+  }
+
+  /** Takes a form token: true once for a token this server handed out and not yet used. */
+  private takeForm(nonce: string, now = Date.now()): boolean {
+    const exp = this.forms.get(nonce);
+    if (exp === undefined) return false;
+    this.forms.delete(nonce);
+    return exp > now;
+  }
+
   /** The page's headers: never framed, scripts none, the form posting only where it may go. */
   private pageHeaders(nonce: string): Record<string, string | string[]> {
     const targets = ["'self'", ...this.allowedOrigins].join(" ");
@@ -203,12 +258,12 @@ export class AuthService {
       "x-frame-options": "DENY",
       "content-security-policy": `default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action ${targets}; frame-ancestors 'none'; base-uri 'none'`,
       "cache-control": "no-store",
-      "set-cookie": `${FORM_COOKIE}=${nonce}; Path=/auth/v1; HttpOnly; SameSite=Strict; Max-Age=1800`,
+      "set-cookie": `${FORM_COOKIE}=${nonce}; Path=/auth/v1; HttpOnly; SameSite=Strict; Max-Age=${FORM_S}`,
     };
   }
 
   private page(res: ServerResponse, status: number, redirect: string, message = ""): true {
-    const nonce = randomBytes(18).toString("base64url");
+    const nonce = this.issueForm();
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign in (development)</title><link rel="icon" href="data:,">
 <style>body{font:18px/1.4 system-ui,sans-serif;background:#15181d;color:#ece7dd;max-width:420px;margin:40px auto;padding:0 18px}label{display:block;margin:14px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font:inherit;border-radius:8px;border:1px solid #3a3f48;background:#0f1216;color:inherit}button{margin-top:18px;width:100%;min-height:48px;border:0;border-radius:10px;background:#e8832a;color:#fff;font:700 18px system-ui}p.note{color:#a9a397}p.err{color:#ff8a80}</style></head>
 <body><h1>Sign in</h1><p class="note">This page stands in for Google on a development server. Nothing leaves this machine: the name and e-mail address you type make a local test account.</p>${message ? `<p class="err">${esc(message)}</p>` : ""}
@@ -243,7 +298,7 @@ export class AuthService {
       // only a form this server handed to this browser signs it in
       const sent = form.get("form_token") ?? "";
       const kept = cookie(req, FORM_COOKIE) ?? "";
-      if (!sent || !sameText(sent, kept)) {
+      if (!sent || !sameText(sent, kept) || !this.takeForm(sent)) {
         return this.page(res, 403, redirect, "This sign-in form has expired. Try again.");
       }
       if (!name || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
@@ -268,7 +323,7 @@ export class AuthService {
       return true;
     }
     if (path === "/user" && req.method === "GET") {
-      const c = await this.caller(bearer(req));
+      const c = await this.liveCaller(bearer(req));
       const u = c?.sub ? await this.users.get(c.sub) : null;
       if (!u) authError(res, 401, "bad_jwt", "Not signed in.");
       else send(res, 200, userJson(u));
@@ -293,6 +348,12 @@ export class AuthService {
         // a refresh token is used once, and never after sign-out
         const ref = token ? await this.sessions.consume(token) : null;
         const u = ref ? await this.users.get(ref.userId) : null;
+        if (!ref) {
+          const owner = token ? await this.sessions.ownerOf(token) : null;
+          if (owner && !(await this.sessions.live(owner.sessionId))) {
+            this.sessionsEnded(owner, "local");
+          }
+        }
         if (!ref || !u) {
           authError(res, 400, "refresh_token_not_found", "Invalid Refresh Token");
           return true;
@@ -330,6 +391,7 @@ export class AuthService {
       const asked = url.searchParams.get("scope") ?? "global";
       const scope = (SCOPES.includes(asked) ? asked : "global") as Scope;
       await this.sessions.revoke({ userId: c.sub, sessionId: c.session_id }, scope);
+      this.sessionsEnded({ userId: c.sub, sessionId: c.session_id }, scope);
       res.writeHead(204);
       res.end();
       return true;

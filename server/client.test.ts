@@ -217,4 +217,83 @@ describe("the real client against the stand-in", () => {
     expect(statuses.filter((x) => x === 200)).toHaveLength(1);
     expect(statuses.filter((x) => x === 400)).toHaveLength(29);
   });
+
+  it("ends a whole session when a refresh token is shown again after use, but not for a racing refresh", async () => {
+    const s = await app.auth.session(await dbUsers(db).upsert("thief@example.test", "Victim"));
+    const refresh = (token: string) =>
+      fetch(`${base}/auth/v1/token?grant_type=refresh_token`, {
+        method: "POST",
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    const user = (access: string) =>
+      fetch(`${base}/auth/v1/user`, { headers: { authorization: `Bearer ${access}` } }).then(
+        (r) => r.status,
+      );
+    const next = (await (await refresh(s.refresh_token)).json()) as {
+      access_token: string;
+      refresh_token: string;
+    };
+    // at once again: a second tab of the same player, refused but harmless
+    expect((await refresh(s.refresh_token)).status).toBe(400);
+    expect(await user(next.access_token)).toBe(200);
+    // the same copy shown later: the session it came from ends, with its newest tokens
+    await db.query(
+      "update standin.refresh_tokens set used_at = now() - interval '1 minute' where used",
+    );
+    expect((await refresh(s.refresh_token)).status).toBe(400);
+    expect(await user(next.access_token)).toBe(401);
+    expect((await refresh(next.refresh_token)).status).toBe(400);
+  });
+
+  it("inserts a list of rows as the service does, and answers a malformed list with its error", async () => {
+    const al = await player("Lister");
+    const token = (await al.c.auth.getSession()).data.session?.access_token ?? "";
+    const post = (body: unknown) =>
+      fetch(`${base}/rest/v1/chat_messages`, {
+        method: "POST",
+        headers: {
+          apikey: key,
+          authorization: `Bearer ${token}`,
+          "content-type": "application/json",
+          prefer: "return=representation",
+        },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, json: (await r.json()) as unknown }));
+    const two = await post([
+      { sender_id: al.id, body: "one of two" },
+      { sender_id: al.id, body: "two of two" },
+    ]);
+    expect(two.status).toBe(201);
+    expect((two.json as { body: string }[]).map((r) => r.body)).toEqual([
+      "one of two",
+      "two of two",
+    ]);
+    for (const [body, status, code] of [
+      [[{ sender_id: al.id, body: "a" }, { body: "b" }], 400, "PGRST102"],
+      [[{ sender_id: al.id, body: "a" }, 5], 400, "PGRST102"],
+      ["just text", 400, "PGRST102"],
+      [[{ sender_id: crypto.randomUUID(), body: "not me" }], 400, "P0001"],
+      [Array.from({ length: 1001 }, () => ({ sender_id: al.id, body: "flood" })), 413, "PGRST413"],
+    ] as const) {
+      expect(await post(body)).toMatchObject({ status, json: { code } });
+      expect((await post([])).status).toBe(201);
+    }
+  });
+
+  it("answers a read without a limit with at most the service's row cap, newest first when asked", async () => {
+    const al = await player("Reader");
+    await db.query(
+      "insert into public.chat_messages (body) select 'bulk ' || i from generate_series(1, 1005) i",
+    );
+    const all = await al.c
+      .from("chat_messages")
+      .select("id,body")
+      .order("id", { ascending: false });
+    expect(all.error).toBeNull();
+    expect(all.data).toHaveLength(1000);
+    expect(all.data?.[0].body).toBe("bulk 1005");
+    const big = await al.c.from("chat_messages").select("id").limit(5000);
+    expect(big.data).toHaveLength(1000);
+    expect((await al.c.from("chat_messages").select("id").limit(3)).data).toHaveLength(3);
+  });
 });

@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from "node:fs";
 import { PGlite } from "@electric-sql/pglite";
 import type { QueryResult } from "pg";
 import { checkDbFolder, damaged } from "./folder";
-import { SESSIONS_SQL } from "./sessions";
 
 /** The part of a database connection the stand-in and the tests use. */
 export interface Sql {
@@ -31,10 +30,13 @@ function readSql(path: string, base: URL): string {
   return readFileSync(new URL(path, base), "utf8");
 }
 
+/** The stand-in's own sign-in tables (refresh tokens, ended sessions), made when missing. */
+const sessionsSql = () => readSql("sessions.sql", new URL("./", import.meta.url));
+
 /** Applies the shim, every migration and the seed to an empty database. */
 export async function applySchema(db: Sql, { seed = true } = {}): Promise<void> {
   await db.exec(readSql("shim.sql", new URL("./", import.meta.url)));
-  await db.exec(SESSIONS_SQL);
+  await db.exec(sessionsSql());
   for (const name of migrationFiles()) {
     try {
       await db.exec(readSql(`migrations/${name}`, supabaseDir));
@@ -61,7 +63,7 @@ export async function openDataDb(dir: string, url = process.env.DATABASE_URL): P
   );
   const fresh = done.size === 0;
   if (fresh) await db.exec(readSql("shim.sql", new URL("./", import.meta.url)));
-  await db.exec(SESSIONS_SQL);
+  await db.exec(sessionsSql());
   for (const name of migrationFiles()) {
     if (done.has(name)) continue;
     await db.transaction(async (tx) => {

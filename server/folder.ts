@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   closeSync,
   existsSync,
@@ -5,8 +6,10 @@ import {
   openSync,
   readdirSync,
   readFileSync,
+  renameSync,
   statSync,
   unlinkSync,
+  writeFileSync,
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
@@ -47,15 +50,25 @@ function running(pid: number): boolean {
 interface LockNote {
   pid: number;
   started: string | null;
+  /** a random text of this lock alone, so two notes of the same process never read alike */
+  nonce?: string;
 }
 
 function readLock(file: string): LockNote | null {
+  let text: string;
   try {
-    const note = JSON.parse(readFileSync(file, "utf8")) as Partial<LockNote>;
-    return typeof note.pid === "number" ? { pid: note.pid, started: note.started ?? null } : null;
+    text = readFileSync(file, "utf8");
+  } catch {
+    return null;
+  }
+  try {
+    const note = JSON.parse(text) as Partial<LockNote>;
+    return typeof note.pid === "number"
+      ? { pid: note.pid, started: note.started ?? null, nonce: note.nonce }
+      : null;
   } catch {
     // an old lock held the bare pid; anything else unreadable is a half-written lock
-    const pid = Number(readFileSync(file, "utf8").trim());
+    const pid = Number(text.trim());
     return Number.isInteger(pid) && pid > 0 ? { pid, started: null } : null;
   }
 }
@@ -71,39 +84,120 @@ function stale(note: LockNote | null, dir: string): boolean {
   return note.started !== null && now !== null && now !== note.started;
 }
 
+const codeOf = (e: unknown) => (e as NodeJS.ErrnoException).code ?? "";
+
+/** The refusal of a folder the stand-in cannot write in. */
+const readOnly = (dir: string) =>
+  new FolderError(
+    `The data folder ${dir} cannot be written (it is read-only or not yours). Give the stand-in a folder it can write (set DATA_DIR) and start again.`,
+  );
+
+const WRITE_REFUSED = new Set(["EACCES", "EPERM", "EROFS"]);
+
+/** How long a takeover may hold its guard before a later start may clear a dead taker's. */
+const GUARD_STALE_MS = 10_000;
+
 /**
- * Keeps a second stand-in off the same data folder. The lock is created atomically and
- * names its holder's pid and start time; a lock whose holder is gone is taken over.
+ * Runs `cb` while holding the folder's takeover guard, a file created exclusively: only one
+ * start at a time may judge and replace a stale lock. Null when another start holds it.
+ */
+function withGuard<T>(dir: string, cb: () => T): T | null {
+  const guard = join(dir, "lock.takeover");
+  let fd: number;
+  try {
+    fd = openSync(guard, "wx", 0o600);
+  } catch (e) {
+    if (codeOf(e) !== "EEXIST") throw e;
+    // a guard left by a start that died in the middle of a takeover is cleared, late
+    const note = readLock(guard);
+    try {
+      if (Date.now() - statSync(guard).mtimeMs > GUARD_STALE_MS && (!note || !running(note.pid))) {
+        unlinkSync(guard);
+      }
+    } catch {
+      // gone already
+    }
+    return null;
+  }
+  try {
+    writeSync(fd, JSON.stringify({ pid: process.pid, started: startTime(process.pid) }));
+    closeSync(fd);
+    return cb();
+  } finally {
+    try {
+      unlinkSync(guard);
+    } catch {
+      // gone already
+    }
+  }
+}
+
+/**
+ * Keeps a second stand-in off the same data folder. A free folder's lock is created
+ * exclusively; a lock whose holder is gone is replaced under the takeover guard by renaming
+ * our own note over it, after checking the stale note is still the one there, and the lock
+ * is read back afterwards. Two starts racing for one folder never both run.
  */
 export function lockFolder(dir: string): () => void {
-  mkdirSync(dir, { recursive: true });
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (e) {
+    if (WRITE_REFUSED.has(codeOf(e))) throw readOnly(dir);
+    throw e;
+  }
   const file = join(dir, "lock");
-  for (let attempt = 0; attempt < 3; attempt++) {
+  const mine: LockNote = {
+    pid: process.pid,
+    started: startTime(process.pid),
+    nonce: randomBytes(12).toString("hex"),
+  };
+  const text = JSON.stringify(mine);
+  const release = () => {
+    held.delete(dir);
+    // only a lock that is still ours is removed
+    if (readLock(file)?.nonce === mine.nonce) {
+      try {
+        unlinkSync(file);
+      } catch {
+        // already gone
+      }
+    }
+  };
+  const ours = () => {
+    const now = readLock(file);
+    if (now?.nonce !== mine.nonce) return false;
+    held.add(dir);
+    return true;
+  };
+  for (let attempt = 0; attempt < 50; attempt++) {
     try {
       const fd = openSync(file, "wx", 0o600);
-      writeSync(fd, JSON.stringify({ pid: process.pid, started: startTime(process.pid) }));
+      writeSync(fd, text);
       closeSync(fd);
-      held.add(dir);
-      return () => {
-        held.delete(dir);
-        try {
-          unlinkSync(file);
-        } catch {
-          // already gone
-        }
-      };
+      if (ours()) return release;
+      continue;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      const code = codeOf(e);
+      if (WRITE_REFUSED.has(code)) throw readOnly(dir);
+      if (code !== "EEXIST") throw e;
     }
-    const note = existsSync(file) ? readLock(file) : null;
+    const seen = existsSync(file) ? readFileSync(file, "utf8") : null;
+    if (seen === null) continue;
+    const note = readLock(file);
     if (!stale(note, dir)) {
       throw new FolderError(`Another stand-in (process ${note?.pid}) is using ${dir}.`);
     }
-    try {
-      unlinkSync(file);
-    } catch {
-      // another start took it away first; try again
-    }
+    const took = withGuard(dir, () => {
+      // the stale note must still be the one there: another start may have replaced it
+      if (!existsSync(file) || readFileSync(file, "utf8") !== seen) return false;
+      const temp = join(dir, `lock.${process.pid}.${mine.nonce}`);
+      writeFileSync(temp, text, { mode: 0o600 });
+      renameSync(temp, file);
+      return ours();
+    });
+    if (took) return release;
+    // another start is taking over or took over: look again after a moment
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5 + attempt);
   }
   throw new FolderError(`The lock of ${dir} could not be taken; try again.`);
 }

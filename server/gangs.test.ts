@@ -36,7 +36,7 @@ const gang = async (id: string) =>
 
 const membersOf = (id: string) =>
   q<{ player_id: string; rank_key: string | null }>(
-    "select player_id, rank_key from public.gang_members where gang_id = $1 order by joined_at",
+    "select player_id, rank_key from public.gang_members where gang_id = $1 order by joined_at, join_order",
     [id],
   );
 
@@ -530,6 +530,20 @@ describe("leaving a gang", () => {
       news: [g],
       chat: [null, g],
     });
+  });
+
+  it("ranks two members who joined in the same instant by the order they came in, not by id", async () => {
+    const [sal, a, b] = await Promise.all(["Sal", "Tam", "Uma"].map(user));
+    const g = await crew("Same Tick", sal);
+    // the one who comes in first has the larger id, so an order by id would pick the other
+    const [first, second] = a > b ? [a, b] : [b, a];
+    await db.query(
+      `insert into public.gang_members (player_id, gang_id, joined_at)
+       values ($1, $3, now() - interval '1 hour'), ($2, $3, now() - interval '1 hour')`,
+      [first, second, g],
+    );
+    await rpc(sal, "leave_gang");
+    expect((await gang(g)).leader_id).toBe(first);
   });
 
   it("breaks up a gang whose leader is alone, and frees its name", async () => {

@@ -155,7 +155,7 @@ describe("the running stand-in under hostile input", () => {
       () => request("POST /rest/v1/rpc/save_game HTTP/1.1", '{"p_base_version":"x"}'),
       / 400 /,
     ],
-    ["a list for a row", () => request("POST /rest/v1/chat_messages HTTP/1.1", "[1,2]"), / 401 /],
+    ["a list for a row", () => request("POST /rest/v1/chat_messages HTTP/1.1", "[1,2]"), / 400 /],
     [
       "a forged bearer token",
       () =>

@@ -1,18 +1,25 @@
 import { spawn, spawnSync } from "node:child_process";
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
-import { createServer } from "node:net";
+import { request as httpRequest } from "node:http";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it, onTestFinished } from "vitest";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { isLoopback, startStandIn } from "./index";
+import { folderSecret, Signer } from "./tokens";
 
 const dir = mkdtempSync(join(tmpdir(), "gwf-standin-"));
 const site = join(dir, "site");
@@ -154,6 +161,67 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
   });
 
   it.each([
+    ["no lock", null],
+    [
+      "a stale lock",
+      JSON.stringify({ pid: spawnSync(process.execPath, ["-e", ""]).pid, started: "1" }),
+    ],
+  ])(
+    "lets exactly one of eight starts released together take a folder with %s",
+    async (_, note) => {
+      const data = mkdtempSync(join(dir, "race-"));
+      if (note) writeFileSync(join(data, "lock"), note);
+      const go = join(data, "go");
+      const lockModule = new URL("./folder.ts", import.meta.url).pathname;
+      // each taker waits for the same signal, tries once, says how it went and holds on
+      const script = `
+      const { existsSync } = await import("node:fs");
+      const { lockFolder } = await import(${JSON.stringify(lockModule)});
+      console.log("ready");
+      while (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setImmediate(r));
+      try { lockFolder(${JSON.stringify(data)}); console.log("got"); }
+      catch (e) { console.log("refused: " + e.message); }
+      setInterval(() => {}, 1000);`;
+      const takers = Array.from({ length: 8 }, () =>
+        spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+          stdio: ["ignore", "pipe", "inherit"],
+        }),
+      );
+      onTestFinished(() => {
+        for (const t of takers) t.kill("SIGKILL");
+      });
+      const lines = takers.map((t) => {
+        const got: string[] = [];
+        t.stdout.on("data", (d) => got.push(...String(d).split("\n").filter(Boolean)));
+        return got;
+      });
+      // every taker waits for the signal once its module has loaded
+      await vi.waitFor(() => expect(lines.every((l) => l[0] === "ready")).toBe(true), {
+        timeout: 30_000,
+      });
+      writeFileSync(go, "");
+      await vi.waitFor(() => expect(lines.every((l) => l.length === 2)).toBe(true), {
+        timeout: 30_000,
+      });
+      const results = lines.map((l) => l[1]);
+      expect(results.filter((r) => r === "got")).toHaveLength(1);
+      for (const r of results.filter((r) => r !== "got"))
+        expect(r).toMatch(/Another stand-in|try again/);
+    },
+    60_000,
+  );
+
+  it("stops on a data folder it cannot write, with one line saying what to do", async () => {
+    // the kernel's own folder refuses new entries even to root
+    const err = await startStandIn({
+      port: await freePort(),
+      dataDir: "/sys/kernel/gwf-data",
+    }).catch((e: Error) => e);
+    expect((err as Error).message).toMatch(/cannot be written.*set DATA_DIR/);
+    expect((err as Error).message.split("\n")).toHaveLength(1);
+  });
+
+  it.each([
     ["has no PG_VERSION", (pg: string) => rmSync(join(pg, "PG_VERSION"))],
     [
       "has a damaged control file",
@@ -185,6 +253,175 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in on its own data
     expect(existsSync(join(data, "lock"))).toBe(false);
   });
 });
+
+/** A GET with the headers given (Host among them), read whole. */
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = httpRequest(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    },
+  );
+}
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))("the stand-in as a web server", () => {
+  it("refuses foreign hosts and links out of the site, sends safe headers, compressed assets and revalidated pages", async () => {
+    const web = join(dir, "web");
+    mkdirSync(join(web, "assets"), { recursive: true });
+    const policy = "default-src 'self'; script-src 'self'";
+    writeFileSync(
+      join(web, "play.html"),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}"><title>Game</title>`,
+    );
+    const code = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ i })))};`;
+    writeFileSync(join(web, "assets", "play-AbCd1234.js"), code);
+    symlinkSync(join(dir, "secret.txt"), join(web, "assets", "leak-AbCd1234.txt"));
+    const port = await freePort();
+    const s = await startStandIn({ port, dataDir: join(dir, "web-data"), siteDir: web });
+    onTestFinished(() => s.stop());
+    const at = (path: string) => `http://127.0.0.1:${port}${path}`;
+    // hostile rows, each followed by a request that must still be served
+    for (const [path, headers, status] of [
+      ["/play.html", { host: "rebound.example.test" }, 421],
+      ["/rest/v1/game_settings?select=key", { host: `evil.test:${port}`, apikey: s.anonKey }, 421],
+      ["/assets/leak-AbCd1234.txt", {}, 404],
+      ["/assets/../../secret.txt", {}, 404],
+    ] as const) {
+      const r = await get(at(path), headers);
+      expect([path, r.status]).toEqual([path, status]);
+      expect(r.body.toString()).not.toContain("not for the web");
+      expect((await get(at("/play.html"))).status).toBe(200);
+    }
+    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]) {
+      expect((await get(at("/play.html"), { host })).status).toBe(200);
+    }
+    const page = await get(at("/play.html"));
+    expect(page.headers).toMatchObject({
+      "content-security-policy": `${policy}; frame-ancestors 'none'`,
+      "x-frame-options": "DENY",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": expect.any(String),
+      "cache-control": "no-cache",
+    });
+    const again = await get(at("/play.html"), { "if-none-match": String(page.headers.etag) });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    for (const [accept, encoding, unpack] of [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+      ["", undefined, (b: Buffer) => b],
+    ] as const) {
+      const r = await get(at("/assets/play-AbCd1234.js"), { "accept-encoding": accept });
+      expect(r.headers["content-encoding"]).toBe(encoding);
+      expect(r.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(unpack(r.body).toString()).toBe(code);
+      if (encoding) expect(r.body.length).toBeLessThan(code.length / 4);
+    }
+    // a file beside the pages keeps its name across builds: it is asked about each time
+    writeFileSync(join(web, "badge-download.svg"), "<svg/>");
+    expect((await get(at("/badge-download.svg"))).headers["cache-control"]).toBe("no-cache");
+    const api = await get(at("/rest/v1/game_settings?select=key"), { apikey: s.anonKey });
+    expect([api.status, api.headers["x-content-type-options"]]).toEqual([200, "nosniff"]);
+  });
+});
+
+/** Whether this machine lets the tests mount a small disk of their own (root in most CI). */
+function smallDisk(size: string): string | null {
+  const at = mkdtempSync(join(tmpdir(), "gwf-small-"));
+  const r = spawnSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", at]);
+  if (r.status === 0) return at;
+  rmSync(at, { recursive: true, force: true });
+  return null;
+}
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))(
+  "the stand-in when its disk or a request fails",
+  () => {
+    it("answers writes on a full disk with a readable error and goes on serving reads", async (ctx) => {
+      const disk = smallDisk("120m");
+      if (!disk) {
+        ctx.skip("mounting a small disk needs root");
+        return;
+      }
+      onTestFinished(() => {
+        spawnSync("umount", [disk]);
+        rmSync(disk, { recursive: true, force: true });
+      });
+      const port = await freePort();
+      const data = join(disk, "data");
+      const s = await startStandIn({ port, dataDir: data });
+      onTestFinished(() => s.stop());
+      // the disk is filled to the last byte
+      const fd = openSync(join(disk, "filler"), "w");
+      const mb = Buffer.alloc(1 << 20, 1);
+      try {
+        for (;;) writeSync(fd, mb);
+      } catch (e) {
+        expect((e as NodeJS.ErrnoException).code).toBe("ENOSPC");
+      } finally {
+        closeSync(fd);
+      }
+      const signer = new Signer(folderSecret(data));
+      const iat = Math.floor(Date.now() / 1000);
+      for (let i = 0; i < 3; i++) {
+        const id = await signer.sign({
+          typ: "id",
+          role: "authenticated",
+          email: `full${i}@example.test`,
+          iat,
+          exp: iat + 60,
+        });
+        const r = await fetch(`${s.url}/auth/v1/token?grant_type=id_token`, {
+          method: "POST",
+          body: JSON.stringify({ id_token: id }),
+        });
+        expect([r.status, ((await r.json()) as { msg: string }).msg]).toEqual([
+          507,
+          expect.stringContaining("no room left"),
+        ]);
+        const read = await fetch(`${s.url}/rest/v1/game_settings?select=key`, {
+          headers: { apikey: s.anonKey },
+        });
+        expect(read.status).toBe(200);
+      }
+    });
+
+    it("answers a request past its time limit with an error, and serves the next", async () => {
+      const port = await freePort();
+      const s = await startStandIn({ port, dataDir: join(dir, "slow-data"), requestMs: 300 });
+      onTestFinished(() => s.stop());
+      // a body that never finishes arriving
+      const stuck = await new Promise<string>((resolve, reject) => {
+        const c = connect(port, "127.0.0.1", () => {
+          c.write(
+            `POST /rest/v1/chat_messages HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\napikey: ${s.anonKey}\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"bo`,
+          );
+        });
+        let got = "";
+        c.on("data", (d) => {
+          got += String(d);
+        });
+        c.on("close", () => resolve(got));
+        c.on("error", reject);
+      });
+      expect(stuck.split("\r\n")[0]).toBe("HTTP/1.1 503 Service Unavailable");
+      const next = await fetch(`${s.url}/rest/v1/game_settings?select=key`, {
+        headers: { apikey: s.anonKey },
+      });
+      expect(next.status).toBe(200);
+    });
+  },
+);
 
 describe("npm run server", () => {
   /**

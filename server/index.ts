@@ -1,30 +1,17 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { existsSync, readdirSync } from "node:fs";
+import { createServer, type IncomingMessage } from "node:http";
+import { join, resolve } from "node:path";
 import { standIn } from "./app";
 import { openDataDb } from "./db";
 import { lockFolder } from "./folder";
 import { Realtime, type RealtimeOptions } from "./realtime";
+import { hostAllowed, isLoopback, SAFE_HEADERS, Site } from "./site";
 import { anonKey, folderSecret, Signer } from "./tokens";
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".json": "application/json",
-  ".ico": "image/x-icon",
-  ".apk": "application/vnd.android.package-archive",
-};
+export { isLoopback } from "./site";
 
-/** Whether a host name or address reaches this machine only. */
-export function isLoopback(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
-  return h === "localhost" || h === "::1" || /^127(?:\.\d{1,3}){3}$/.test(h);
-}
+/** How long one request may take before it is answered with an error, in milliseconds. */
+const REQUEST_MS = 15_000;
 
 export interface StandInOptions {
   port: number;
@@ -44,46 +31,10 @@ export interface StandInOptions {
   allowRemoteSignIn?: boolean;
   /** caps on realtime sockets */
   realtime?: RealtimeOptions;
-}
-
-/** What the package's address answers while no package has been built and put there. */
-const NO_PACKAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Android app</title><link rel="icon" href="data:,"><style>body{font:18px/1.45 system-ui,sans-serif;background:#15181d;color:#ece7dd;max-width:480px;margin:40px auto;padding:0 18px}code{background:#0f1216;padding:1px 5px;border-radius:4px}a{color:#e8832a}</style></head>
-<body><h1>The Android app is not built here</h1><p>This server has no Android package to hand out. To make one, run <code>npm run android</code>, open the <code>android/</code> folder in Android Studio and build the APK there. Publish the APK and build the site with <code>VITE_APK_URL</code> set to its address.</p><p><a href="play.html">Play in the browser instead</a></p></body></html>`;
-
-/** Serves a file of the built site, and nothing outside it. */
-function serveSite(site: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.writeHead(404);
-    res.end();
-    return;
-  }
-  let path: string;
-  try {
-    path = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, "");
-  } catch {
-    res.writeHead(400);
-    res.end();
-    return;
-  }
-  let file = resolve(site, path || "index.html");
-  if (path.includes("\0") || (file !== site && !file.startsWith(site + sep))) {
-    res.writeHead(403);
-    res.end();
-    return;
-  }
-  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
-  if (!existsSync(file) || !statSync(file).isFile()) {
-    if (extname(file) === ".apk") {
-      res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-store" });
-      res.end(req.method === "HEAD" ? undefined : NO_PACKAGE);
-      return;
-    }
-    res.writeHead(404);
-    res.end();
-    return;
-  }
-  res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-  res.end(req.method === "HEAD" ? undefined : readFileSync(file));
+  /** host names besides the bound address and loopback names that requests may use */
+  allowedHosts?: string[];
+  /** how long one request may take before it is answered with an error (ms) */
+  requestMs?: number;
 }
 
 /** Starts the stand-in: sign-in, data and realtime, and the built game when given. */
@@ -100,21 +51,48 @@ export async function startStandIn(o: StandInOptions) {
   try {
     const signer = new Signer(folderSecret(o.dataDir));
     db = await openDataDb(join(o.dataDir, "pg"), o.databaseUrl);
-    const self = [`http://${host}:${o.port}`, `http://localhost:${o.port}`];
+    const self = [
+      `http://${host.includes(":") ? `[${host}]` : host}:${o.port}`,
+      ...(local ? [`http://localhost:${o.port}`, `http://127.0.0.1:${o.port}`] : []),
+    ].filter((v, i, all) => all.indexOf(v) === i);
     const app = standIn({
       db,
       signer,
       allowedOrigins: o.origins ?? self,
       signInPage: local || o.allowRemoteSignIn === true,
     });
-    const live = new Realtime(db, app.auth, o.realtime);
+    const hostOk = (req: IncomingMessage) =>
+      hostAllowed(req.headers.host, host, o.allowedHosts ?? []);
+    const live = new Realtime(db, app.auth, { ...o.realtime, accept: hostOk });
     await live.start();
-    const site = o.siteDir ? resolve(o.siteDir) : null;
+    const site = o.siteDir ? new Site(o.siteDir) : null;
+    const limitMs = o.requestMs ?? REQUEST_MS;
     const server = createServer((req, res) => {
+      for (const [k, v] of Object.entries(SAFE_HEADERS)) res.setHeader(k, v);
       const fail = () => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
       };
+      if (!hostOk(req)) {
+        res.writeHead(421, { "content-type": "text/plain; charset=utf-8", connection: "close" });
+        res.end("This server does not answer for that host name.");
+        return;
+      }
+      // a request that takes too long is answered with an error; the work it waits on
+      // finishes on its own and the server goes on answering others
+      const timer = setTimeout(() => {
+        if (res.writableEnded) return;
+        if (!res.headersSent) {
+          res.writeHead(503, { "content-type": "application/json", connection: "close" });
+          res.end(
+            JSON.stringify({
+              message: "The server took too long to answer; try again.",
+              code: "timeout",
+            }),
+          );
+        } else res.destroy();
+      }, limitMs);
+      res.once("close", () => clearTimeout(timer));
       let url: URL;
       try {
         url = new URL(req.url ?? "/", `http://${host}:${o.port}`);
@@ -132,7 +110,7 @@ export async function startStandIn(o: StandInOptions) {
             res.end();
             return;
           }
-          serveSite(site, req, res, url);
+          return site.serve(req, res, url);
         })
         .catch(fail);
     });
@@ -142,6 +120,8 @@ export async function startStandIn(o: StandInOptions) {
       else socket.destroy();
     });
     live.attach(server);
+    // the built code is compressed before the first player asks for it
+    if (site && o.siteDir) void site.warm(assetPaths(o.siteDir));
     await new Promise<void>((r, reject) => {
       server.once("error", reject);
       server.listen(o.port, host, () => {
@@ -165,6 +145,13 @@ export async function startStandIn(o: StandInOptions) {
   }
 }
 
+/** The addresses of the built site's assets folder, to compress ahead. */
+function assetPaths(siteDir: string): string[] {
+  const dir = join(siteDir, "assets");
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).map((name) => `/assets/${name}`);
+}
+
 /** The public key of a data folder, for building the game against it. */
 export const folderAnonKey = (dataDir: string): Promise<string> =>
   anonKey(new Signer(folderSecret(dataDir)));
@@ -176,6 +163,10 @@ export function envOptions(env = process.env) {
     host: env.HOST || "127.0.0.1",
     dataDir: resolve(env.DATA_DIR || ".data"),
     allowRemoteSignIn: env.ALLOW_REMOTE_SIGN_IN === "1",
+    allowedHosts: (env.ALLOWED_HOSTS ?? "")
+      .split(",")
+      .map((h) => h.trim())
+      .filter(Boolean),
     realtime: {
       maxSockets: count(env.REALTIME_MAX_SOCKETS),
       maxSocketsPerAddress: count(env.REALTIME_MAX_SOCKETS_PER_ADDRESS),

@@ -375,8 +375,11 @@ describe("the schema", () => {
     );
     expect(funcs.map((f) => f.name).sort()).toEqual(
       [
+        "private.count_gang_change",
+        "private.count_gang_move",
         "private.create_player_for_user",
         "private.has_gang_privilege",
+        "private.rate_check",
         "private.my_gang_id",
         "public.save_game",
         "public.submit_activity",

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import WebSocket from "ws";
 import { dbUsers, type standIn } from "./app";
 import type { Db } from "./db";
@@ -191,6 +191,56 @@ describe("realtime rows and tokens", () => {
     return r.rows[0].id;
   };
 
+  it("refuses an ended session's token, and stops gang rows to a socket signed in with it", async () => {
+    const u = await dbUsers(db).upsert("ended@example.test", "Ended");
+    const gang = await db.query<{ id: string }>(
+      "insert into public.gangs (name, leader_id) values ('Enders', $1) returning id",
+      [u.id],
+    );
+    const gid = gang.rows[0].id;
+    const mate = await dbUsers(db).upsert("mate@example.test", "Mate");
+    await db.query(
+      "insert into public.gang_members (player_id, gang_id) values ($1, $2), ($3, $2)",
+      [u.id, gid, mate.id],
+    );
+    const s = await app.auth.session(u);
+    const control = await socket();
+    const m = await app.auth.session(mate);
+    await control.ask("realtime:g", "phx_join", { ...chatJoin(), access_token: m.access_token });
+    const held = await socket();
+    expect(
+      (await held.ask("realtime:g", "phx_join", { ...chatJoin(), access_token: s.access_token }))[4]
+        .status,
+    ).toBe("ok");
+    await post(u.id, "before", gid);
+    await vi.waitFor(() => expect(held.changes()).toEqual(["before"]), { timeout: 5000 });
+    const out = await fetch(`${base}/auth/v1/logout?scope=local`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${s.access_token}` },
+    });
+    expect(out.status).toBe(204);
+    const me = await fetch(`${base}/auth/v1/user`, {
+      headers: { authorization: `Bearer ${s.access_token}` },
+    });
+    expect(me.status).toBe(401);
+    const late = await socket();
+    const join = await late.ask("realtime:g", "phx_join", {
+      ...chatJoin(),
+      access_token: s.access_token,
+    });
+    expect(join[4]).toMatchObject({ status: "error" });
+    // the held socket reads as the public key now: the gang line reaches only the mate's
+    await post(u.id, "after", gid);
+    await vi.waitFor(() => expect(control.changes()).toEqual(["before", "after"]), {
+      timeout: 5000,
+    });
+    expect(held.changes()).toEqual(["before"]);
+    control.ws.close();
+    expect(await heartbeat(late)).toBe("ok");
+    held.ws.close();
+    late.ws.close();
+  });
+
   it("stops rows that need a player when the token expires, until a fresh one comes", async () => {
     const u = await dbUsers(db).upsert("short@example.test", "Short");
     const iat = Math.floor(Date.now() / 1000);
@@ -321,4 +371,164 @@ describe("realtime rows and tokens", () => {
     expect(del?.[4].data).toMatchObject({ old_record: { id: gone }, record: {} });
     s.ws.close();
   });
+});
+
+describe("realtime limits a socket cannot pass", () => {
+  let small: TestStandIn;
+  let smallKey = "";
+  let smallBase = "";
+
+  beforeAll(async () => {
+    small = await testStandIn({
+      signer,
+      realtime: {
+        maxSockets: 6,
+        maxChannels: 3,
+        heartbeatTimeoutMs: 400,
+        maxQueuedBytes: 64 * 1024,
+      },
+    });
+    smallKey = small.key;
+    smallBase = small.base;
+  });
+
+  afterAll(() => small.close());
+
+  async function open(): Promise<WebSocket & { got: Frame[] }> {
+    const ws = new WebSocket(
+      `${smallBase.replace("http", "ws")}/realtime/v1/websocket?apikey=${smallKey}&vsn=2.0.0`,
+    ) as WebSocket & { got: Frame[] };
+    ws.got = [];
+    ws.on("message", (d) => ws.got.push(JSON.parse(String(d)) as Frame));
+    await new Promise((r, reject) => {
+      ws.once("open", r);
+      ws.once("error", reject);
+    });
+    return ws;
+  }
+
+  let ref = 0;
+  async function ask(
+    ws: WebSocket & { got: Frame[] },
+    topic: string,
+    event: string,
+    payload: unknown,
+  ) {
+    const r = String(++ref);
+    ws.send(JSON.stringify(["1", r, topic, event, payload]));
+    await vi.waitFor(() => expect(ws.got.some((f) => f[1] === r)).toBe(true), { timeout: 3000 });
+    return (ws.got.find((f) => f[1] === r) as Frame)[4].status;
+  }
+
+  const closed = (ws: WebSocket) =>
+    ws.readyState === WebSocket.CLOSED
+      ? Promise.resolve()
+      : new Promise<void>((r) => ws.once("close", () => r()));
+
+  it("caps the channels of one socket, and the socket goes on", async () => {
+    const ws = await open();
+    for (const t of ["a", "b", "c"])
+      expect(await ask(ws, `realtime:${t}`, "phx_join", chatJoin())).toBe("ok");
+    expect(await ask(ws, "realtime:d", "phx_join", chatJoin())).toBe("error");
+    // joining a channel it has again is no new channel
+    expect(await ask(ws, "realtime:a", "phx_join", chatJoin())).toBe("ok");
+    expect(await ask(ws, "phoenix", "heartbeat", {})).toBe("ok");
+    ws.close();
+    await closed(ws);
+  });
+
+  it("closes a socket that stops beating, and keeps one that beats", async () => {
+    const [quiet, beating] = await Promise.all([open(), open()]);
+    const beat = setInterval(
+      () => beating.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}])),
+      100,
+    );
+    await closed(quiet);
+    expect(beating.readyState).toBe(WebSocket.OPEN);
+    clearInterval(beat);
+    beating.close();
+    await closed(beating);
+  });
+
+  it("makes room for a player by closing idle anonymous sockets, never a signed-in one", async () => {
+    const u = await dbUsers(small.db).upsert("roomy@example.test", "Roomy");
+    const s = await small.app.auth.session(u);
+    const player = await open();
+    expect(
+      await ask(player, "realtime:me", "phx_join", { ...chatJoin(), access_token: s.access_token }),
+    ).toBe("ok");
+    const keep = setInterval(() => {
+      for (const w of [player, ...idle]) {
+        if (w.readyState === WebSocket.OPEN)
+          w.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}]));
+      }
+    }, 100);
+    const idle: (WebSocket & { got: Frame[] })[] = [];
+    try {
+      // the server fills with idle anonymous sockets, then more keep coming
+      for (let i = 0; i < 10; i++) idle.push(await open());
+      const second = await open();
+      expect(
+        await ask(second, "realtime:me", "phx_join", {
+          ...chatJoin(),
+          access_token: s.access_token,
+        }),
+      ).toBe("ok");
+      expect(await ask(player, "phoenix", "heartbeat", {})).toBe("ok");
+      expect(player.readyState).toBe(WebSocket.OPEN);
+      await vi.waitFor(() =>
+        expect(idle.filter((w) => w.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(4),
+      );
+      second.close();
+    } finally {
+      clearInterval(keep);
+      for (const w of [player, ...idle]) w.close();
+    }
+  });
+
+  it("closes a socket that stops reading once its queue passes the bound", async () => {
+    // a server of its own that never closes a socket for silence, so only the queue can
+    const q = await testStandIn({
+      signer,
+      realtime: { maxChannels: 3, heartbeatTimeoutMs: 600_000, maxQueuedBytes: 64 * 1024 },
+    });
+    onTestFinished(() => q.close());
+    const u = await dbUsers(q.db).upsert("slow@example.test", "Slow");
+    const slow = new WebSocket(
+      `${q.base.replace("http", "ws")}/realtime/v1/websocket?apikey=${q.key}&vsn=2.0.0`,
+    ) as WebSocket & { got: Frame[] };
+    slow.got = [];
+    slow.on("message", (d) => slow.got.push(JSON.parse(String(d)) as Frame));
+    await new Promise((r) => slow.once("open", r));
+    const s = await q.app.auth.session(u);
+    for (const t of ["a", "b", "c"]) {
+      expect(
+        await ask(slow, `realtime:${t}`, "phx_join", {
+          ...chatJoin(),
+          access_token: s.access_token,
+        }),
+      ).toBe("ok");
+    }
+    // the client stops reading its socket; chat lines keep coming, each to three channels
+    const raw = (slow as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    let gone = false;
+    slow.once("close", () => {
+      gone = true;
+    });
+    for (let i = 0; i < 100 && q.live?.sockets === 1; i++) {
+      await q.db.query(
+        "insert into public.chat_messages (sender_id, body) select $1, $2 || n from generate_series(1, 500) n",
+        [u.id, `${i} ${"x".repeat(480)} `],
+      );
+      // the changes are sent as they come in; the next lines wait for that
+      await vi.waitFor(() => expect(q.live?.idle).toBe(true), { timeout: 10_000 });
+    }
+    expect(q.live?.sockets).toBe(0);
+    raw.resume();
+    await vi.waitFor(() => expect(gone).toBe(true), { timeout: 10_000 });
+    const next = await open();
+    expect(await ask(next, "phoenix", "heartbeat", {})).toBe("ok");
+    next.close();
+  }, 60_000);
 });

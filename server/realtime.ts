@@ -47,6 +47,10 @@ interface Conn {
   key: Claims;
   /** a signed-in player's access token, while the socket has one */
   user: Claims | null;
+  /** when the socket last sent anything */
+  seen: number;
+  /** set once the socket is being closed to make room */
+  closing: boolean;
   channels: Map<string, Channel>;
   tables: Set<string>;
 }
@@ -66,7 +70,19 @@ export interface RealtimeOptions {
   maxSocketsPerAddress?: number;
   /** the largest frame accepted from a client, in bytes */
   maxFrameBytes?: number;
+  /** whether an upgrade request may be taken at all (its Host, for one) */
+  accept?: (req: IncomingMessage) => boolean;
+  /** channels one socket may have joined at once */
+  maxChannels?: number;
+  /** bytes waiting to be sent to one socket before it is closed as a reader that stopped */
+  maxQueuedBytes?: number;
+  /** how long a socket may stay silent before it is closed (the client beats every 25 s) */
+  heartbeatTimeoutMs?: number;
 }
+
+/** The client's heartbeat interval, and the margin a slow network gets on top of it. */
+const HEARTBEAT_MS = 25_000;
+const HEARTBEAT_MARGIN_MS = 15_000;
 
 class FrameError extends Error {}
 
@@ -128,21 +144,39 @@ export class Realtime {
   private nextId = 1000;
   private pending: Change[] = [];
   private draining = false;
+  private readonly accept?: (req: IncomingMessage) => boolean;
   private readonly maxSockets: number;
   private readonly maxPerAddress: number;
+  private readonly maxChannels: number;
+  private readonly maxQueued: number;
+  private readonly silentMs: number;
+  private sweeper: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly auth: AuthService,
     options: RealtimeOptions = {},
   ) {
+    this.accept = options.accept;
     this.maxSockets = options.maxSockets ?? 5000;
     this.maxPerAddress = options.maxSocketsPerAddress ?? 1000;
+    this.maxChannels = options.maxChannels ?? 100;
+    this.maxQueued = options.maxQueuedBytes ?? 4 * 1024 * 1024;
+    this.silentMs = options.heartbeatTimeoutMs ?? HEARTBEAT_MS + HEARTBEAT_MARGIN_MS;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxFrameBytes ?? 256 * 1024,
     });
     this.wss.on("error", () => {});
+    // a socket signed in with an ended session reads as the public key from then on
+    auth.onSessionsEnded((ref, scope) => {
+      for (const conn of this.conns) {
+        const u = conn.user;
+        if (!u || u.sub !== ref.userId) continue;
+        const same = u.session_id === ref.sessionId;
+        if (scope === "global" || (scope === "local") === same) conn.user = null;
+      }
+    });
   }
 
   /** Installs the change triggers on every published table and starts listening. */
@@ -290,6 +324,16 @@ export class Realtime {
       revoke all on function standin.readable_rows(jsonb, jsonb) from public;`;
   }
 
+  /** Whether every change that came in has been sent on. */
+  get idle(): boolean {
+    return !this.draining && this.pending.length === 0;
+  }
+
+  /** How many sockets are open now. */
+  get sockets(): number {
+    return this.conns.size;
+  }
+
   /** Takes over the websocket upgrades of the realtime path; answers every other one 404. */
   attach(server: Server): void {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -305,13 +349,16 @@ export class Realtime {
     } catch {
       return refuse(socket, 400, "Bad Request");
     }
+    if (this.accept && !this.accept(req)) return refuse(socket, 421, "Misdirected Request");
     if (url.pathname !== "/realtime/v1/websocket") return refuse(socket, 404, "Not Found");
     const key = await this.auth.caller(url.searchParams.get("apikey"));
     if (key?.role !== "anon") return refuse(socket, 401, "Unauthorized");
     const address = req.socket.remoteAddress ?? "";
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on("error", () => {});
-      if (this.conns.size >= this.maxSockets) {
+      // when full, the longest-open socket without a player makes room: idle anonymous
+      // sockets can never keep a player out
+      if (this.conns.size >= this.maxSockets && !this.evictAnonymous()) {
         ws.close(1008, "Too many realtime connections on this server; try again later.");
         return;
       }
@@ -323,21 +370,73 @@ export class Realtime {
     });
   }
 
+  /** Closes the longest-open socket that no player has signed in on; false when none. */
+  private evictAnonymous(): boolean {
+    for (const c of this.conns) {
+      if (c.user || c.closing) continue;
+      c.closing = true;
+      this.drop(c);
+      c.ws.close(1008, "The server is full; connect again to sign in.");
+      return true;
+    }
+    return false;
+  }
+
+  /** Takes a socket out of every count and index at once, before its close is through. */
+  private drop(conn: Conn): void {
+    if (!this.conns.delete(conn)) return;
+    conn.channels.clear();
+    this.index(conn);
+    const n = (this.perAddress.get(conn.address) ?? 1) - 1;
+    if (n > 0) this.perAddress.set(conn.address, n);
+    else this.perAddress.delete(conn.address);
+  }
+
+  /** Sends a frame, closing a socket whose unsent frames pass the bound: it stopped reading. */
+  private send(conn: Conn, frame: string): void {
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    if (conn.ws.bufferedAmount > this.maxQueued) {
+      this.drop(conn);
+      conn.ws.terminate();
+      return;
+    }
+    conn.ws.send(frame);
+  }
+
+  /** Closes sockets that have sent nothing, not even a heartbeat, for too long. */
+  private sweep(): void {
+    const now = Date.now();
+    for (const c of this.conns) {
+      if (now - c.seen > this.silentMs) {
+        this.drop(c);
+        c.ws.terminate();
+      }
+    }
+  }
+
   private connect(ws: WebSocket, key: Claims, address: string): void {
-    const conn: Conn = { ws, address, key, user: null, channels: new Map(), tables: new Set() };
+    const conn: Conn = {
+      ws,
+      address,
+      key,
+      user: null,
+      seen: Date.now(),
+      closing: false,
+      channels: new Map(),
+      tables: new Set(),
+    };
     this.conns.add(conn);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    ws.on("close", () => {
-      this.conns.delete(conn);
-      conn.channels.clear();
-      this.index(conn);
-      const n = (this.perAddress.get(address) ?? 1) - 1;
-      if (n > 0) this.perAddress.set(address, n);
-      else this.perAddress.delete(address);
-    });
+    ws.on("close", () => this.drop(conn));
+    this.sweeper ??= setInterval(
+      () => this.sweep(),
+      Math.max(50, Math.min(5000, this.silentMs / 4)),
+    );
+    this.sweeper.unref?.();
     // frames are handled one after another, so a join and its token change stay in order
     let queue = Promise.resolve();
     ws.on("message", (data, binary) => {
+      conn.seen = Date.now();
       queue = queue.then(() => this.frame(conn, binary ? null : String(data))).catch(() => {});
     });
   }
@@ -360,17 +459,18 @@ export class Realtime {
   /** A player's token as a socket's, or an error for one that is not a good access token. */
   private async token(conn: Conn, token: unknown): Promise<void> {
     if (typeof token !== "string" || !token) throw new FrameError("The access token is missing.");
-    const c = await this.auth.caller(token);
+    const c = await this.auth.liveCaller(token);
     if (!c) {
       // an expired or foreign token ends what the last good one allowed
       conn.user = null;
-      throw new FrameError("The access token is not valid: it has expired or was not made here.");
+      throw new FrameError(
+        "The access token is not valid: it has expired, its session has ended or it was not made here.",
+      );
     }
     conn.user = c.role === "authenticated" ? c : null;
   }
 
   private async frame(conn: Conn, text: string | null): Promise<void> {
-    const { ws } = conn;
     let msg: unknown;
     try {
       msg = text === null ? null : JSON.parse(text);
@@ -384,9 +484,7 @@ export class Realtime {
       return;
     }
     const reply = (response: unknown, status = "ok") => {
-      if (ws.readyState === WebSocket.OPEN) {
-        ws.send(JSON.stringify([joinRef, ref, topic, "phx_reply", { status, response }]));
-      }
+      this.send(conn, JSON.stringify([joinRef, ref, topic, "phx_reply", { status, response }]));
     };
     try {
       const body = payload === undefined || payload === null ? {} : payload;
@@ -398,6 +496,9 @@ export class Realtime {
       }
       if (event === "phx_join") {
         if (body.access_token !== undefined) await this.token(conn, body.access_token);
+        if (!conn.channels.has(topic) && conn.channels.size >= this.maxChannels) {
+          throw new FrameError(`At most ${this.maxChannels} channels a connection.`);
+        }
         const bindings = this.bindings(body.config);
         conn.channels.set(topic, {
           topic,
@@ -605,13 +706,18 @@ export class Realtime {
             )
             .map((b) => b.id);
           if (!ids.length) continue;
-          conn.ws.send(JSON.stringify([null, null, ch.topic, "postgres_changes", { ids, data }]));
+          this.send(
+            conn,
+            JSON.stringify([null, null, ch.topic, "postgres_changes", { ids, data }]),
+          );
         }
       }
     });
   }
 
   close(): void {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
     for (const c of this.conns) c.ws.close();
     this.wss.close();
   }

@@ -45,6 +45,12 @@ async function readCatalogue(db: Sql): Promise<Catalogue> {
   return { tables, functions };
 }
 
+/** The most rows one read answers, as the service's `max_rows` setting. */
+const MAX_READ = 1000;
+
+/** The most rows one insert may carry. */
+const MAX_ROWS = 1000;
+
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** An error as the client reads it: the body is its error object. */
@@ -68,6 +74,16 @@ const fail = (status: number, code: string, message: string): ApiError => ({
 function fromPg(e: unknown, signedIn: boolean): ApiError {
   const err = e as { code?: string; message?: string; detail?: string; hint?: string };
   const code = err.code ?? "XX000";
+  // a full disk (or a quota) is the server's trouble, said so the player knows nothing was kept
+  if (code === "53100" || code === "53200" || /No space left on device/i.test(err.message ?? "")) {
+    return {
+      status: 507,
+      code: "53100",
+      message: "The server has no room left to store this; nothing was saved. Try again later.",
+      details: err.message ?? null,
+      hint: null,
+    };
+  }
   const status =
     code === "42501"
       ? signedIn
@@ -314,7 +330,9 @@ export class RestService {
             throw fail(400, "PGRST100", `"${name}" must be a whole number`);
           return Number(text);
         };
-        const limit = count("limit");
+        // no read returns more than the service's row cap (max_rows), however it asks
+        const asked = count("limit");
+        const limit = asked === null ? MAX_READ : Math.min(asked, MAX_READ);
         const offset = count("offset");
         const sql = `select coalesce(json_agg(t), '[]'::json) as v from (select ${list} from public.${ident(table)}${whereSql}${
           order.length ? ` order by ${order.join(", ")}` : ""
@@ -333,10 +351,28 @@ export class RestService {
         reply(200, rows);
         return true;
       }
-      const record = (
-        body && typeof body === "object" && !Array.isArray(body) ? body : {}
-      ) as Record<string, unknown>;
+      // an insert takes one object or a list of objects with the same keys, as the
+      // service's bulk insert does; a change takes one object
+      const list = Array.isArray(body) && req.method === "POST" ? body : [body ?? {}];
+      if (list.some((r) => !r || typeof r !== "object" || Array.isArray(r))) {
+        error(fail(400, "PGRST102", "The body must be a JSON object or a list of objects."));
+        return true;
+      }
+      const records = list as Record<string, unknown>[];
+      if (records.length > MAX_ROWS) {
+        error(fail(413, "PGRST413", `At most ${MAX_ROWS} rows can be sent at once.`));
+        return true;
+      }
+      const record = records[0] ?? {};
       const keys = Object.keys(record);
+      const sameKeys = (r: Record<string, unknown>) => {
+        const k = Object.keys(r);
+        return k.length === keys.length && k.every((x) => Object.hasOwn(record, x));
+      };
+      if (!records.every(sameKeys)) {
+        error(fail(400, "PGRST102", "All object keys must match"));
+        return true;
+      }
       const badKey = keys.find((k) => !columns.has(k));
       if (badKey) {
         error(fail(400, "PGRST204", `Could not find the '${badKey}' column of '${table}'`));
@@ -344,17 +380,29 @@ export class RestService {
       }
       const wantRows = (req.headers.prefer ?? "").includes("return=representation");
       if (req.method === "POST") {
+        if (!records.length) {
+          reply(201, wantRows ? [] : undefined);
+          return true;
+        }
+        const rowSql = (n: number) =>
+          `(${keys.map((_, i) => `$${n * keys.length + i + 1}`).join(", ")})`;
         const sql = keys.length
-          ? `insert into public.${ident(table)} (${keys.map(ident).join(", ")}) values (${keys
-              .map((_, i) => `$${i + 1}`)
-              .join(", ")})${wantRows ? " returning *" : ""}`
-          : `insert into public.${ident(table)} default values`;
-        const out = await this.run(claims, (tx) =>
-          tx.query(
-            sql,
-            keys.map((k) => param(record[k])),
-          ),
-        );
+          ? `insert into public.${ident(table)} (${keys.map(ident).join(", ")}) values ${records
+              .map((_, n) => rowSql(n))
+              .join(", ")}${wantRows ? " returning *" : ""}`
+          : `insert into public.${ident(table)} default values${wantRows ? " returning *" : ""}`;
+        const out = await this.run(claims, async (tx) => {
+          if (keys.length) {
+            return tx.query(
+              sql,
+              records.flatMap((r) => keys.map((k) => param(r[k]))),
+            );
+          }
+          // rows of no columns each take the table's defaults
+          const rows: unknown[] = [];
+          for (const _ of records) rows.push(...(await tx.query(sql)).rows);
+          return { rows };
+        });
         reply(201, wantRows ? out.rows : undefined);
         return true;
       }

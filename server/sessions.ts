@@ -21,28 +21,24 @@ export interface SessionStore {
   consume(token: string): Promise<SessionRef | null>;
   /** Ends the sessions that sign-out names. */
   revoke(ref: SessionRef, scope: Scope): Promise<void>;
+  /** The user and session a refresh token was issued to, used or not. */
+  ownerOf(token: string): Promise<SessionRef | null>;
+  /** Whether a session has not been ended (its access tokens are still honoured). */
+  live(sessionId: string): Promise<boolean>;
 }
+
+/**
+ * A token taken again within this many seconds is a racing request of the same client (two
+ * tabs refreshing at once) and is only refused; taken again later it was copied, and the
+ * whole session it belongs to ends.
+ */
+export const REUSE_S = 10;
 
 const REFRESH_S = 30 * 24 * 3600;
 
 /** Only a digest of each token is kept: a copy of the table signs nobody in. */
 const digest = (token: string) => createHash("sha256").update(token).digest("hex");
 const newToken = () => randomBytes(24).toString("base64url");
-
-/** The table the stand-in keeps refresh tokens in, beside the hosted service's own schema. */
-export const SESSIONS_SQL = `
-create schema if not exists standin;
-create table if not exists standin.refresh_tokens (
-  token_hash text primary key,
-  user_id uuid not null,
-  session_id uuid not null,
-  expires_at timestamptz not null,
-  used boolean not null default false
-);
-create index if not exists refresh_tokens_session on standin.refresh_tokens (session_id);
-create index if not exists refresh_tokens_user on standin.refresh_tokens (user_id);
-revoke all on schema standin from public;
-`;
 
 export function dbSessions(db: Sql): SessionStore {
   return {
@@ -58,13 +54,28 @@ export function dbSessions(db: Sql): SessionStore {
     async consume(token) {
       // one conditional statement: a racing second request finds the token used
       const r = await db.query<{ user_id: string; session_id: string }>(
-        `update standin.refresh_tokens set used = true
+        `update standin.refresh_tokens t set used = true, used_at = now()
          where token_hash = $1 and not used and expires_at > now()
+           and not exists (select 1 from standin.ended_sessions e where e.session_id = t.session_id)
          returning user_id::text, session_id::text`,
         [digest(token)],
       );
       const row = r.rows[0];
-      return row ? { userId: row.user_id, sessionId: row.session_id } : null;
+      if (row) return { userId: row.user_id, sessionId: row.session_id };
+      // a token used a while ago and shown again: whoever holds it is not the session's owner
+      await db.query(
+        `with replayed as (
+           select session_id from standin.refresh_tokens
+           where token_hash = $1 and used and used_at < now() - make_interval(secs => $2)
+         ), ended as (
+           insert into standin.ended_sessions (session_id) select session_id from replayed
+           on conflict do nothing
+         )
+         update standin.refresh_tokens set used = true, used_at = coalesce(used_at, now())
+         where session_id in (select session_id from replayed) and not used`,
+        [digest(token), REUSE_S],
+      );
+      return null;
     },
     async revoke(ref, scope) {
       const [where, params] =
@@ -73,17 +84,45 @@ export function dbSessions(db: Sql): SessionStore {
           : scope === "others"
             ? ["user_id = $1::uuid and session_id <> $2::uuid", [ref.userId, ref.sessionId]]
             : ["user_id = $1::uuid", [ref.userId]];
+      // the session of the caller's token is ended even when it has no unused token left
+      const own = scope === "others" ? "" : `select $${params.length + 1}::uuid union `;
       await db.query(
-        `update standin.refresh_tokens set used = true where ${where} and not used`,
-        params,
+        `with ended as (
+           insert into standin.ended_sessions (session_id)
+           ${own}select distinct session_id from standin.refresh_tokens where ${where}
+           on conflict do nothing
+         )
+         update standin.refresh_tokens set used = true, used_at = coalesce(used_at, now())
+         where ${where} and not used`,
+        scope === "others" ? params : [...params, ref.sessionId],
       );
+    },
+    async ownerOf(token) {
+      const r = await db.query<{ user_id: string; session_id: string }>(
+        "select user_id::text, session_id::text from standin.refresh_tokens where token_hash = $1",
+        [digest(token)],
+      );
+      const row = r.rows[0];
+      return row ? { userId: row.user_id, sessionId: row.session_id } : null;
+    },
+    async live(sessionId) {
+      const r = await db.query<{ n: number }>(
+        "select count(*)::int as n from standin.ended_sessions where session_id::text = $1",
+        [sessionId],
+      );
+      return Number(r.rows[0]?.n ?? 0) === 0;
     },
   };
 }
 
 /** Refresh tokens in memory, for tests of the sign-in half alone. */
 export function memorySessions(): SessionStore {
-  const rows = new Map<string, SessionRef & { used: boolean; expires: number }>();
+  const rows = new Map<string, SessionRef & { used: boolean; usedAt: number; expires: number }>();
+  const ended = new Set<string>();
+  const end = (sessionId: string) => {
+    ended.add(sessionId);
+    for (const row of rows.values()) if (row.sessionId === sessionId) row.used = true;
+  };
   return {
     async issue(userId, sessionId = randomUUID()) {
       const token = newToken();
@@ -91,23 +130,38 @@ export function memorySessions(): SessionStore {
         userId,
         sessionId,
         used: false,
+        usedAt: 0,
         expires: Date.now() + REFRESH_S * 1000,
       });
       return { token, sessionId };
     },
     async consume(token) {
       const row = rows.get(digest(token));
-      if (!row || row.used || row.expires <= Date.now()) return null;
+      if (!row) return null;
+      if (row.used) {
+        if (row.usedAt < Date.now() - REUSE_S * 1000) end(row.sessionId);
+        return null;
+      }
+      if (row.expires <= Date.now() || ended.has(row.sessionId)) return null;
       row.used = true;
+      row.usedAt = Date.now();
       return { userId: row.userId, sessionId: row.sessionId };
     },
     async revoke(ref, scope) {
-      for (const row of rows.values()) {
+      if (scope !== "others") end(ref.sessionId);
+      for (const row of [...rows.values()]) {
         const same = row.sessionId === ref.sessionId;
         if (scope === "local" ? same : row.userId === ref.userId && (scope === "global" || !same)) {
-          row.used = true;
+          end(row.sessionId);
         }
       }
+    },
+    async ownerOf(token) {
+      const row = rows.get(digest(token));
+      return row ? { userId: row.userId, sessionId: row.sessionId } : null;
+    },
+    async live(sessionId) {
+      return !ended.has(sessionId);
     },
   };
 }

@@ -16,6 +16,7 @@ import { isSheetOpen, rebuildScreen } from "../shell/sheet";
 import { S } from "../shell/state";
 import { onlineFormSave } from "./actions";
 import { liveChat, loadChat, onlineSend } from "./chat";
+import { coalesced } from "./coalesce";
 import {
   myGang,
   O,
@@ -64,6 +65,10 @@ let session = 0;
 
 let held: { builders: Partial<Record<(typeof SCREENS)[number], Builder>> } | null = null;
 let stopLive: (() => void) | null = null;
+/** The reload that live changes ask for, at most once per window. */
+let liveReload: ReturnType<typeof coalesced> | null = null;
+/** However many live changes arrive, the tables are read again at most this often. */
+export const LIVE_WINDOW_MS = 500;
 let timer: TimerId | undefined;
 
 /**
@@ -163,10 +168,15 @@ export async function startOnline(u: SignedIn): Promise<void> {
   if (!current()) return;
   await loadChat();
   if (!current()) return;
+  const reload = coalesced(async (withChat) => {
+    await reloadTables();
+    if (withChat && current()) await loadChat();
+  }, LIVE_WINDOW_MS);
+  liveReload = reload;
   stopLive = onlineService().live({
     chat: liveChat,
-    news: () => void reloadTables(),
-    members: () => void reloadTables().then(() => (O.on ? loadChat() : undefined)),
+    news: () => reload.request(false),
+    members: () => reload.request(true),
   });
   timer = clock().every(REFRESH_MS, () => void reloadTables());
 }
@@ -215,6 +225,8 @@ export function stopOnline(): void {
   session++;
   stopLive?.();
   stopLive = null;
+  liveReload?.stop();
+  liveReload = null;
   clock().cancel(timer);
   timer = undefined;
   // another page of this browser may have put the world back already (it signed out first):

@@ -19,7 +19,7 @@ import { replaceS, S } from "../shell/state";
 import { mountTestPage, startDay, texts } from "../shell/testing";
 import { installYard } from "../yard";
 import { blOnline, onlineFormSave } from "./actions";
-import { restoreLeftAside, startOnline, stopOnline } from "./mode";
+import { LIVE_WINDOW_MS, restoreLeftAside, startOnline, stopOnline } from "./mode";
 import { O } from "./state";
 
 const NOW = Date.parse("2026-06-03T10:00:00Z");
@@ -279,12 +279,46 @@ describe("reloading the tables", () => {
     svc.tables.gang_members = world().gang_members;
     svc.failing.gang_ranks = "no ranks";
     svc.handlers?.members();
-    await settle();
+    // a second live change within the window waits for the window's end
+    await vi.advanceTimersByTimeAsync(LIVE_WINDOW_MS);
     // without ranks, the lieutenant reads as a member
     expect(texts(body(), ".omember")).toEqual([
       "Rex (you) · LeaderExercise Yard",
       "Slim · MemberExercise Yard",
     ]);
+  });
+
+  it("reads once per window however many live changes come, never two at once, and ends on the last change", async () => {
+    replaceS({ nm: "Rex" });
+    await goOnline();
+    P.go("gang");
+    const reads = (table: string) => svc.reads.filter((r) => r.table === table).length;
+    const [gangs0, chat0] = [reads("gangs"), reads("chat_messages")];
+    // the gangs reads under way at once, at most
+    let inFlight = 0;
+    let most = 0;
+    const select = svc.select;
+    svc.select = (table, columns, opts) => {
+      if (table !== "gangs") return select(table, columns, opts);
+      most = Math.max(most, ++inFlight);
+      return select(table, columns, opts).finally(() => inFlight--);
+    };
+    // a loop of joins and leaves: 40 changes over 2 s, the last one bringing a new member
+    for (let i = 0; i < 40; i++) {
+      if (i === 39) svc.tables.gang_members.push(member("u-new", G1));
+      svc.handlers?.[i % 2 ? "news" : "members"]();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(LIVE_WINDOW_MS);
+    const reloads = reads("gangs") - gangs0;
+    expect(reloads).toBeGreaterThanOrEqual(2);
+    expect(reloads).toBeLessThanOrEqual(Math.ceil(2000 / LIVE_WINDOW_MS) + 1);
+    expect(reads("chat_messages") - chat0).toBe(reloads);
+    expect(most).toBe(1);
+    expect(texts(body(), "h3")).toContain("Members (3)");
+    // nothing more is read once the changes stop
+    await vi.advanceTimersByTimeAsync(5 * LIVE_WINDOW_MS);
+    expect(reads("gangs") - gangs0).toBe(reloads);
   });
 
   it("refreshes every 30 s and redraws only an open online screen", async () => {
@@ -393,7 +427,8 @@ describe("the online gang screens", () => {
     // the new leader boots the player: the screen now shows no gang, and the line goes
     svc.tables.gang_members = svc.tables.gang_members.filter((m) => m.player_id !== ME);
     svc.handlers?.members();
-    await settle();
+    // a second live change within the window is read at the window's end
+    await vi.advanceTimersByTimeAsync(LIVE_WINDOW_MS);
     expect(body().querySelector("h2")?.textContent).toBe("Gangs");
     expect(texts(body(), ".ostat")).toEqual([]);
   });

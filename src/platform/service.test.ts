@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { restSelectAll } from "./service";
+import { restSelectAll, serviceAddress } from "./service";
 
 /** A fetch that answers every request with `answer` and remembers what it was asked. */
 function serving(answer: () => Response | Promise<Response>) {
@@ -43,5 +43,17 @@ describe("a public read through the service's REST address", () => {
     const read = await restSelectAll("https://x.example", "anon", "t", "a", serving(answer).get);
     expect(read.data).toBeNull();
     expect(read.error).toBeTruthy();
+  });
+});
+
+describe("the service's address", () => {
+  it.each([
+    ["/", "http://127.0.0.1:5173/play.html", "http://127.0.0.1:5173"],
+    ["/", "http://localhost:5173/play.html?x=1#y", "http://localhost:5173"],
+    ["https://abc.example.co", "http://localhost:5173/play.html", "https://abc.example.co"],
+    ["/", undefined, ""],
+    ["", "http://localhost:5173/", ""],
+  ])("%s on a page at %s is %s", (setting, page, want) => {
+    expect(serviceAddress(setting, page)).toBe(want);
   });
 });

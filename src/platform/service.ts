@@ -24,8 +24,24 @@ export interface GameService {
 // the build's settings; outside a Vite build (benchmarks under Node) there are none
 const env: Partial<Record<string, string>> = import.meta.env ?? {};
 
+/**
+ * The service's address as the build names it, read against the page's own address when it
+ * is relative: a build made with "/" talks to whatever origin served the page, so every
+ * address that reaches the server (localhost, 127.0.0.1, a network name) works.
+ */
+export function serviceAddress(setting: string, page: string | undefined): string {
+  if (!setting) return "";
+  if (/^[a-z][a-z0-9+.-]*:/i.test(setting)) return setting;
+  if (!page) return "";
+  try {
+    return new URL(setting, page).href.replace(/\/+$/, "");
+  } catch {
+    return "";
+  }
+}
+
 /** The address and public key the build was made with; empty when there is no service. */
-const URL_SETTING: string = env.VITE_SUPABASE_URL ?? "";
+const URL_SETTING: string = serviceAddress(env.VITE_SUPABASE_URL ?? "", globalThis.location?.href);
 const KEY_SETTING: string = env.VITE_SUPABASE_ANON_KEY ?? "";
 
 let double: GameService | null | undefined;

@@ -166,6 +166,7 @@ export function openYard(): void {
   const yard = el<HTMLElement>("yard");
   if (!yard) return;
   yard.hidden = false;
+  coverCell(true, yard);
   const pic = el<HTMLImageElement>("ypic");
   if (pic && !pic.getAttribute("src")) pic.src = yardUrl;
   yardOpened.collect(undefined);
@@ -197,9 +198,33 @@ function centreSoon(): void {
 }
 
 /** Hides the yard and closes the sheet; trips and inspections go on. */
+/**
+ * While the yard is shown the cell lies under it: the cell is taken out of Tab and of what
+ * assistive technology reads, and the focus moves with the player, into the yard when it
+ * opens and back to the door when it closes.
+ */
+function coverCell(covered: boolean, yard: HTMLElement): void {
+  const cell = globalThis.document?.querySelector<HTMLElement>("main.cell");
+  if (!cell) return;
+  const active = document.activeElement;
+  const inCell = !active || active === document.body || cell.contains(active);
+  if (covered) {
+    cell.setAttribute("inert", "");
+    if (inCell) yard.querySelector<HTMLElement>(".ybar button")?.focus();
+  } else {
+    cell.removeAttribute("inert");
+    if (active && yard.contains(active)) {
+      cell.querySelector<HTMLElement>('[data-spot="door"]')?.focus();
+    }
+  }
+}
+
 export function closeYard(): void {
   const yard = el<HTMLElement>("yard");
-  if (yard) yard.hidden = true;
+  if (yard) {
+    coverCell(false, yard);
+    yard.hidden = true;
+  }
   yardClosed.collect(undefined);
   shut();
 }

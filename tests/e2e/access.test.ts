@@ -277,6 +277,9 @@ describe.skipIf(!exe)("open to everyone", () => {
     // the same from a control of the yard: a place's button
     await page.locator('[data-spot="door"]').focus();
     await page.keyboard.press("Enter");
+    // the yard covers the cell: the focus moves into it, and the cell leaves the Tab order
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Back to cell");
+    expect(await page.locator("main.cell[inert]").count()).toBe(1);
     const gym = page.locator("#yw").getByRole("button", { name: "Gym", exact: true });
     await gym.focus();
     await page.keyboard.press("Enter");
@@ -285,6 +288,12 @@ describe.skipIf(!exe)("open to everyone", () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-place"))).toBe(
       "Gym",
     );
+    // back in the cell, the focus lands on the door the player left by
+    await page.locator("#yard").getByRole("button", { name: "Back to cell" }).press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-spot"))).toBe(
+      "door",
+    );
+    expect(await page.locator("main.cell[inert]").count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -42,12 +42,12 @@ export default async function setup(project: TestProject) {
   const site = await serveSite();
   const { url } = site;
   // the local stand-in of the hosted service, for online journeys; the game it serves is
-  // built against it, so that its pages use it as their service
+  // built as `npm start` builds it, addressing the service by the page's own origin
   const dataDir = mkdtempSync(join(tmpdir(), "gwf-e2e-data-"));
   const port = await freePort();
   // the app's Google sign-in needs a client id to start; the stand-in checks only its tokens
   process.env.VITE_GOOGLE_WEB_CLIENT_ID ??= "stand-in.apps.test";
-  const onlineDir = await buildAgainst(`http://127.0.0.1:${port}`, await folderAnonKey(dataDir));
+  const onlineDir = await buildAgainst("/", await folderAnonKey(dataDir));
   const standIn = await startStandIn({ port, dataDir, siteDir: onlineDir });
   project.provide("chromium", exe);
   project.provide("baseUrl", url);

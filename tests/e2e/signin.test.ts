@@ -53,4 +53,17 @@ describe.skipIf(!exe)("signing in on the local stand-in", () => {
     });
     expect(errors).toEqual([]);
   });
+
+  it("reads the service from whichever loopback address served the page", async () => {
+    const port = new URL(standIn).port;
+    for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
+      const { page, errors } = await phonePage(browser);
+      const settings = page.waitForResponse((r) => r.url().includes("/rest/v1/game_settings"));
+      await page.goto(`${origin}/play.html`);
+      const r = await settings;
+      expect([new URL(r.url()).origin, r.status()]).toEqual([origin, 200]);
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
 });

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { asUser, createUser, type Db, openDb } from "./db";
+
+let db: Db;
+let serial = 0;
+
+const user = (name: string) =>
+  createUser(db, { email: `limit${++serial}@example.com`, fullName: name });
+
+const rpc = (who: string, fn: string, args: Record<string, unknown> = {}) =>
+  asUser(db, who, async (tx) => {
+    const keys = Object.keys(args);
+    const list = keys.map((k, i) => `${k} => $${i + 1}`).join(", ");
+    await tx.query(
+      `select public.${fn}(${list})`,
+      keys.map((k) => args[k]),
+    );
+  });
+
+const say = (who: string, body: string) =>
+  asUser(db, who, (tx) =>
+    tx.query("insert into public.chat_messages (sender_id, body) values ($1, $2) returning body", [
+      who,
+      body,
+    ]),
+  ).then((r) => (r.rows[0] as { body: string }).body);
+
+const rename = (who: string, name: string) =>
+  asUser(db, who, (tx) =>
+    tx.query("update public.players set display_name = $2 where id = $1", [who, name]),
+  );
+
+const nameOf = async (id: string) =>
+  (
+    await db.query<{ display_name: string | null }>(
+      "select display_name from public.players where id = $1",
+      [id],
+    )
+  ).rows[0]?.display_name;
+
+/** The refusal of `n` more tries of an action after the allowed ones. */
+async function refusedAfter(allowed: number, act: (i: number) => Promise<unknown>) {
+  for (let i = 0; i < allowed; i++) await act(i);
+  return act(allowed).then(
+    () => "",
+    (e: Error) => e.message,
+  );
+}
+
+beforeAll(async () => {
+  db = await openDb();
+});
+
+afterAll(() => db?.close());
+
+describe("rates one player cannot pass", () => {
+  it.each([
+    ["a chat flood", 5, /^Slow down: at most 5 messages in 10 seconds\. Try again in \d+ s\.$/],
+    ["a join and leave loop", 6, /^Too many gang moves in a row\. Wait \d+ s/],
+    ["a rename loop", 5, /^You have changed your name a lot\. Try again in \d+ s\.$/],
+    ["a gang edit loop", 10, /^The gang has been changed a lot\. Try again in \d+ s\.$/],
+  ])("stops %s with a readable message, and serves another player", async (kind, allowed, want) => {
+    const [me, lead, other] = await Promise.all([user("Flooder"), user("Leader"), user("Other")]);
+    await rpc(lead, "create_gang", { p_name: `Open ${serial}`, p_open: true });
+    const gang = (
+      await db.query<{ id: string }>("select id from public.gangs where leader_id = $1", [lead])
+    ).rows[0].id;
+    if (kind === "a gang edit loop") {
+      await rpc(me, "create_gang", { p_name: `Mine ${serial}`, p_open: true });
+    }
+    const acts: Record<string, (i: number) => Promise<unknown>> = {
+      "a chat flood": (i) => say(me, `line ${i}`),
+      "a join and leave loop": (i) =>
+        rpc(me, i % 2 ? "leave_gang" : "join_gang", i % 2 ? {} : { p_gang: gang }),
+      "a rename loop": (i) => rename(me, `Renamer ${serial}-${i}`),
+      "a gang edit loop": (i) => rpc(me, "update_gang", { p_outsider_message: `msg ${i}` }),
+    };
+    expect(await refusedAfter(allowed, acts[kind])).toMatch(want);
+    // someone else is still served at once
+    expect(await say(other, "still here")).toBe("still here");
+    await rpc(other, "join_gang", { p_gang: gang });
+  });
+
+  it("counts one procedure call once, however many rows it moves", async () => {
+    const [me, a, b] = await Promise.all([user("Applier"), user("Ann"), user("Bea")]);
+    const gangs: string[] = [];
+    for (const lead of [a, b]) {
+      await rpc(lead, "create_gang", {
+        p_name: `Review ${serial}${lead.slice(0, 4)}`,
+        p_open: false,
+      });
+      gangs.push(
+        (await db.query<{ id: string }>("select id from public.gangs where leader_id = $1", [lead]))
+          .rows[0].id,
+      );
+    }
+    // two applications, then being let in drops the other: three moves of the applier's own
+    for (const g of gangs) await rpc(me, "join_gang", { p_gang: g });
+    await rpc(a, "decide_application", { p_player: me, p_accept: true });
+    const moves = await db.query<{ n: number }>(
+      "select count(*)::int as n from private.rate_events where player_id = $1 and action = 'membership'",
+      [me],
+    );
+    expect(moves.rows[0].n).toBe(2);
+  });
+});
+
+describe("text a reader cannot tell apart", () => {
+  it.each([
+    ["zero-width spaces", "\u200b\u200b\u200b"],
+    ["ideographic and no-break spaces", " \u3000\u00a0 "],
+    ["a direction override alone", "\u202e"],
+    ["control characters", "\u0001\u0007\u001b"],
+    ["a filler character", "\u3164"],
+  ])("refuses a chat line of %s", async (_, body) => {
+    const me = await user("Blank");
+    await expect(say(me, body)).rejects.toThrow("Type a message first.");
+    await expect(rename(me, body)).rejects.toThrow("Your name must be 1 to 24 characters.");
+    expect(await say(me, "visible")).toBe("visible");
+  });
+
+  it("strips control characters and direction overrides from what is kept", async () => {
+    const me = await user("Tidy");
+    expect(await say(me, "  \u202egnp.exe\u202c ok\u0007 ")).toBe("gnp.exe ok");
+    await rename(me, "\u200bTidy\u2066One\u2069");
+    expect(await nameOf(me)).toBe("TidyOne");
+  });
+
+  it("keeps display names apart ignoring case and invisible characters", async () => {
+    const al = await user("Alfie");
+    const mal = await user("Mallory");
+    for (const fake of ["ALFIE", "Al\u200bfie", " alfie ", "Alf\u00adie"]) {
+      await expect(rename(mal, fake)).rejects.toThrow("Someone already goes by that name.");
+    }
+    expect(await nameOf(mal)).toBe("Mallory");
+    // a sign-up with a name already taken gets a number, never a failed sign-up
+    const twin = await user("Alfie");
+    expect(await nameOf(twin)).toBe("Alfie 2");
+    expect(await nameOf(al)).toBe("Alfie");
+    await rename(mal, "Mal");
+    expect(await nameOf(mal)).toBe("Mal");
+  });
+});
