@@ -105,6 +105,69 @@ describe("rates one player cannot pass", () => {
   });
 });
 
+/** A new open gang led by `lead`, with `members` joined; answers its id. */
+async function gangOf(lead: string, members: string[] = []) {
+  await rpc(lead, "create_gang", { p_name: `Crew ${++serial}`, p_open: true });
+  const gang = (
+    await db.query<{ id: string }>("select id from public.gangs where leader_id = $1", [lead])
+  ).rows[0].id;
+  for (const m of members) await rpc(m, "join_gang", { p_gang: gang });
+  return gang;
+}
+
+const rankOf = async (id: string) =>
+  (
+    await db.query<{ rank_key: string | null }>(
+      "select rank_key from public.gang_members where player_id = $1",
+      [id],
+    )
+  ).rows[0]?.rank_key;
+
+describe("leadership and positions one player cannot hammer", () => {
+  it.each([
+    ["a position loop", 20, /^You have changed positions a lot\. Try again in \d+ s\.$/],
+    ["a rank edit loop", 20, /^You have changed positions a lot\. Try again in \d+ s\.$/],
+    ["a boot loop", 10, /^You have booted a lot of members\. Try again in \d+ s\.$/],
+    // two players handing one gang back and forth: the leader's fourth hand-over is refused
+    ["a hand-over back and forth", 6, /^You have handed a gang over a lot\. Try again in \d+ s\.$/],
+  ])("stops %s with a readable message, and serves another leader", async (kind, allowed, want) => {
+    const me = await user("Looper");
+    const crew = await Promise.all(Array.from({ length: 11 }, (_, i) => user(`Crew ${i}`)));
+    const mate = crew[0];
+    await gangOf(me, crew);
+    const acts: Record<string, (i: number) => Promise<unknown>> = {
+      "a position loop": (i) =>
+        rpc(me, "assign_rank", { p_player: mate, p_rank: i % 2 ? "vp" : "enf" }),
+      "a rank edit loop": (i) =>
+        rpc(me, "set_rank", { p_rank: "enf", p_title: `Enforcer ${i}`, p_privileges: ["atkV"] }),
+      "a boot loop": (i) => rpc(me, "boot_member", { p_player: crew[i] }),
+      "a hand-over back and forth": (i) =>
+        rpc(i % 2 ? mate : me, "transfer_leadership", { p_player: i % 2 ? me : mate }),
+    };
+    expect(await refusedAfter(allowed, acts[kind])).toMatch(want);
+    if (kind === "a position loop") expect(await rankOf(mate)).toBe("vp");
+    if (kind === "a boot loop") expect(await rankOf(crew[10])).toBeNull();
+    // the looper still chats, and another gang's leader is served at once
+    expect(await say(me, "still here")).toBe("still here");
+    const [lead, member] = await Promise.all([user("Calm"), user("Calm member")]);
+    await gangOf(lead, [member]);
+    await rpc(lead, "assign_rank", { p_player: member, p_rank: "sgt" });
+    expect(await rankOf(member)).toBe("sgt");
+  });
+
+  it("counts only calls that went through", async () => {
+    const [me, mate, stranger] = await Promise.all([user("Lead"), user("Mate"), user("Away")]);
+    await gangOf(me, [mate]);
+    for (let i = 0; i < 25; i++) {
+      await expect(rpc(me, "assign_rank", { p_player: stranger, p_rank: "vp" })).rejects.toThrow(
+        "They aren’t in your gang.",
+      );
+    }
+    await rpc(me, "assign_rank", { p_player: mate, p_rank: "vp" });
+    expect(await rankOf(mate)).toBe("vp");
+  });
+});
+
 describe("text a reader cannot tell apart", () => {
   it.each([
     ["zero-width spaces", "\u200b\u200b\u200b"],
