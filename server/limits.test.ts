@@ -204,3 +204,63 @@ describe("text a reader cannot tell apart", () => {
     expect(await nameOf(mal)).toBe("Mal");
   });
 });
+
+describe("gang names a reader cannot tell apart", () => {
+  const gangName = async (lead: string) =>
+    (await db.query<{ name: string }>("select name from public.gangs where leader_id = $1", [lead]))
+      .rows[0]?.name;
+
+  it.each([
+    ["zero-width spaces", "\u200b\u200b\u200b"],
+    ["ideographic and no-break spaces", " \u3000\u00a0 "],
+    ["direction overrides alone", "\u202e\u202d"],
+    ["control characters", "\u0001\u0007\u001b"],
+    ["filler characters", "\u3164\u3164"],
+    ["one letter padded with invisible ones", "\u200ba\u200b\u2060"],
+  ])("refuses a gang named with %s, founding and renaming", async (_, name) => {
+    const [me, other] = await Promise.all([user("Founder"), user("Renamer")]);
+    await expect(rpc(me, "create_gang", { p_name: name })).rejects.toThrow(
+      "Give your gang a name (at least 2 letters).",
+    );
+    await gangOf(other);
+    const before = await gangName(other);
+    await expect(rpc(other, "update_gang", { p_name: name })).rejects.toThrow(
+      "Give your gang a name (at least 2 letters).",
+    );
+    expect(await gangName(other)).toBe(before);
+    await rpc(me, "create_gang", { p_name: `Visible ${serial}` });
+    expect(await gangName(me)).toBe(`Visible ${serial}`);
+  });
+
+  it("keeps what is visible, and keeps look-alike gangs apart", async () => {
+    const [a, b] = await Promise.all([user("Ann"), user("Bob")]);
+    await rpc(a, "create_gang", { p_name: "  \u202eRed\u202c\u3000\u3000Hand\u0007\u200b " });
+    expect(await gangName(a)).toBe("Red Hand");
+    for (const fake of ["RED HAND", "Red\u200bHand", "red\u00a0hand", "Red\u00adHand"]) {
+      await expect(rpc(b, "create_gang", { p_name: fake })).rejects.toThrow(
+        "There is already a gang called",
+      );
+    }
+    await gangOf(b);
+    await expect(rpc(b, "update_gang", { p_name: "Red\u2066 Hand" })).rejects.toThrow(
+      "There is already a gang called Red Hand.",
+    );
+    // a gang may change the case of its own name
+    await rpc(a, "update_gang", { p_name: "RED HAND" });
+    expect(await gangName(a)).toBe("RED HAND");
+  });
+
+  it("cleans position titles the same way", async () => {
+    const me = await user("Titler");
+    await gangOf(me);
+    await expect(
+      rpc(me, "set_rank", { p_rank: "enf", p_title: "\u200b\u3164", p_privileges: [] }),
+    ).rejects.toThrow("A position’s title must be 1 to 32 characters long.");
+    await rpc(me, "set_rank", { p_rank: "enf", p_title: "\u202eBoss\u202c ", p_privileges: [] });
+    const t = await db.query<{ title: string }>(
+      "select r.title from public.gang_ranks r join public.gangs g on g.id = r.gang_id where g.leader_id = $1 and r.rank_key = 'enf'",
+      [me],
+    );
+    expect(t.rows[0].title).toBe("Boss");
+  });
+});
