@@ -295,6 +295,20 @@ describe.skipIf(!exe)("open to everyone", () => {
       "door",
     );
     expect(await page.locator("main.cell[inert]").count()).toBe(0);
+
+    // the full chat is a dialog too: opened from its bar, Tab goes round its own controls,
+    // and Escape hands the focus back to the bar
+    await page.locator("#chbar .chwin").focus();
+    await page.keyboard.press("Enter");
+    const inChat = () => page.evaluate(() => !!document.activeElement?.closest("#chfull"));
+    expect(await inChat()).toBe(true);
+    for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await inChat(), key).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#chfull").isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe("chwin");
     expect(errors).toEqual([]);
   });
 
