@@ -6,6 +6,7 @@ import { testToolsOn } from "../shell/gameSettings";
 import type { Content } from "../shell/markup";
 import { textIn } from "../shell/record";
 import { save } from "../shell/save";
+import { trapTabIn } from "../shell/sheet";
 import { S } from "../shell/state";
 import {
   barChannel,
@@ -291,8 +292,11 @@ export function mountChat(): void {
   full.hidden = true;
   full.tabIndex = -1;
   full.setAttribute("role", "dialog");
+  full.setAttribute("aria-modal", "true");
   full.setAttribute("aria-label", "Chat");
   full.addEventListener("keydown", (e) => {
+    // Tab and Shift+Tab go round the chat's own controls, as in any dialog
+    if (e.key === "Tab") return trapTabIn(full, e);
     if (e.key !== "Escape") return;
     // the chat closes; the screen under it stays open
     e.stopPropagation();
@@ -371,9 +375,16 @@ export function chFull(end?: boolean): void {
   if (CHO === "toEnd") CHO = "open";
 }
 
+// the control that had the focus when the full chat opened, to give it back on closing
+let chatOpener: HTMLElement | null = null;
+
 export function chatOpen(): void {
   const full = el("chfull");
   if (!full) return;
+  if (full.hidden) {
+    const was = document.activeElement;
+    chatOpener = was instanceof HTMLElement && was !== document.body ? was : null;
+  }
   full.hidden = false;
   CHO = "toEnd";
   // focused before the lines are drawn: focusing lays the chat out, cheap while it is empty
@@ -383,9 +394,19 @@ export function chatOpen(): void {
 
 export function chatClose(): void {
   const full = el("chfull");
+  const hadFocus = !!full && full.contains(document.activeElement);
   if (full) full.hidden = true;
   CHO = "closed";
+  const back = chatOpener;
+  chatOpener = null;
+  if (!hadFocus) return;
+  // back to what opened the chat, else to the bar that opens it again
+  const to = back?.isConnected && !back.closest("[hidden], [inert]") ? back : bar();
+  to?.focus();
 }
+
+/** The bar's control that opens the full chat. */
+const bar = () => el("chbar")?.querySelector<HTMLElement>(".chwin") ?? null;
 
 export function chatTab(c: Channel): void {
   S.cc = c;

@@ -111,8 +111,9 @@ export const blOnline = {
     const g = myGang();
     if (!g || !onlineCan("boot") || player === O.me || isLeader(g, player)) return;
     if (!inMyGang(player) || !ask("Boot them from the gang?")) return;
-    await remote("boot_member", { p_player: player }, "Booted.");
-    if (O.on) P.go("gang");
+    const r = await remote("boot_member", { p_player: player }, "Booted.");
+    // a refusal stays on the member's screen, where its reason is shown
+    if (O.on && r.error === null) P.go("gang");
   },
   async handOver(player: string): Promise<void> {
     const g = myGang();

@@ -433,6 +433,23 @@ describe("the online gang screens", () => {
     expect(texts(body(), ".ostat")).toEqual([]);
   });
 
+  it.each([
+    ["boot", "boot_member", "You have booted a lot of members. Try again in 200 s."],
+    ["assign", "assign_rank", "You have changed positions a lot. Try again in 40 s."],
+    ["handOver", "transfer_leadership", "You have handed a gang over a lot. Try again in 90 s."],
+  ] as const)(
+    "keeps a refused %s's reason on the member's screen",
+    async (action, procedure, why) => {
+      replaceS({ nm: "Rex" });
+      await goOnline();
+      blOnline.member(YOU);
+      svc.answers[procedure] = { error: why };
+      await Promise.all([blOnline[action](YOU), settle()]);
+      expect(body().querySelector("h2")?.textContent).toBe("Slim");
+      expect(texts(body(), ".ostat")).toEqual([why]);
+    },
+  );
+
   it("lists the gangs with the way in for a gangless player, and withdraws an application", async () => {
     const t = world();
     t.gang_members = [member("u-boss", G2)];

@@ -1,5 +1,3 @@
-import type { HealthPlugin } from "@capgo/capacitor-health";
-
 /**
  * Health Connect on the phone, through the app shell's health plugin. The plugin's code is
  * loaded on first use, and only the app ever uses it. Answers are passed on as the plugin
@@ -16,62 +14,25 @@ export interface HealthConnect {
   workouts(start: string, end: string): Promise<unknown>;
 }
 
-// The plugin is a proxy that answers every property, `then` included: a promise must never
-// resolve to it, or the promise would take it for another promise. It travels in a box.
-let plugin: Promise<{ hc: HealthPlugin }> | null = null;
+const native = () => import("./nativeHealth");
 
-/** Runs `fn` on the plugin, loaded on first use. */
-const withHealth = async <T>(fn: (h: HealthPlugin) => Promise<T>): Promise<T> => {
-  plugin ??= import("@capgo/capacitor-health").then(
-    (m) => ({ hc: m.Health }),
-    (e) => {
-      plugin = null;
-      throw e;
-    },
-  );
-  return fn((await plugin).hc);
-};
-
+/**
+ * The phone's Health Connect. Its plugin code is fetched on first use, which only the app
+ * ever makes, so a browser start carries none of it.
+ */
 export const capacitorHealth: HealthConnect = {
-  async available() {
-    try {
-      const got = await withHealth((h) => h.isAvailable());
-      return got?.available === true;
-    } catch {
-      return false;
-    }
-  },
-  async authorize(read) {
-    const got = await withHealth((h) =>
-      h.requestAuthorization({
-        read: read as Parameters<HealthPlugin["requestAuthorization"]>[0]["read"],
-      }),
-    );
-    const allowed: unknown = got?.readAuthorized;
-    return Array.isArray(allowed) ? allowed.filter((t): t is string => typeof t === "string") : [];
-  },
-  async dailySteps(start, end) {
-    const got = await withHealth((h) =>
-      h.queryAggregated({
-        dataType: "steps",
-        startDate: start,
-        endDate: end,
-        bucket: "day",
-        aggregation: "sum",
-      }),
-    );
-    return got?.samples;
-  },
-  async workouts(start, end) {
-    try {
-      const got = await withHealth((h) =>
-        h.queryWorkouts({ startDate: start, endDate: end, limit: 200, ascending: true }),
-      );
-      return got?.workouts;
-    } catch {
-      return [];
-    }
-  },
+  available: () =>
+    native().then(
+      (n) => n.nativeHealth.available(),
+      () => false,
+    ),
+  authorize: (read) => native().then((n) => n.nativeHealth.authorize(read)),
+  dailySteps: (start, end) => native().then((n) => n.nativeHealth.dailySteps(start, end)),
+  workouts: (start, end) =>
+    native().then(
+      (n) => n.nativeHealth.workouts(start, end),
+      () => [],
+    ),
 };
 
 type Fails = Partial<Record<"available" | "authorize" | "dailySteps" | "workouts", string>>;

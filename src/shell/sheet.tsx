@@ -294,7 +294,17 @@ export function trapTab(e: KeyboardEvent): void {
   const active = document.activeElement;
   // a dialog over the sheet (the full chat) keeps its own keys
   if (active && !sheet.contains(active) && active.closest("[role=dialog]")) return;
-  const all = [...sheet.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+  trapTabIn(sheet, e);
+}
+
+/**
+ * Keeps a Tab or Shift+Tab inside `box`: from its last control to its first and back, and
+ * from outside it into it. For every dialog of the page (the sheet, the full chat).
+ */
+export function trapTabIn(box: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== "Tab") return;
+  const active = document.activeElement;
+  const all = [...box.querySelectorAll<HTMLElement>(TABBABLE)].filter(
     (el) => el.getClientRects().length > 0 && !el.closest("[hidden]"),
   );
   const first = all[0];

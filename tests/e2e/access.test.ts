@@ -4,6 +4,7 @@ import { type AxeFinding, axeScan, byImpact } from "./axe";
 import { launch } from "./chromium";
 import {
   heading,
+  lastControl,
   layersIn,
   loadWorld,
   morningGame,
@@ -294,30 +295,22 @@ describe.skipIf(!exe)("open to everyone", () => {
       "door",
     );
     expect(await page.locator("main.cell[inert]").count()).toBe(0);
+
+    // the full chat is a dialog too: opened from its bar, Tab goes round its own controls,
+    // and Escape hands the focus back to the bar
+    await page.locator("#chbar .chwin").focus();
+    await page.keyboard.press("Enter");
+    const inChat = () => page.evaluate(() => !!document.activeElement?.closest("#chfull"));
+    expect(await inChat()).toBe(true);
+    for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await inChat(), key).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#chfull").isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe("chwin");
     expect(errors).toEqual([]);
   });
-
-  /** The last control of the open sheet, scrolled to the end: whether its whole face shows. */
-  const lastControl = (page: Page) =>
-    page.evaluate(() => {
-      const s = document.getElementById("sheet") as HTMLElement;
-      s.scrollTo(0, s.scrollHeight);
-      const all = [...s.querySelectorAll<HTMLElement>("button, input, select, textarea")].filter(
-        (e) => e.getClientRects().length > 0 && !e.closest(".close"),
-      );
-      const el = all[all.length - 1];
-      const r = el.getBoundingClientRect();
-      const points = [
-        [r.left + 4, r.top + 4],
-        [r.right - 4, r.bottom - 4],
-        [r.left + r.width / 2, r.top + r.height / 2],
-      ];
-      const covered = points.some(([x, y]) => {
-        const hit = document.elementFromPoint(x, y);
-        return !(hit && el.contains(hit));
-      });
-      return { text: el.textContent ?? "", covered };
-    });
 
   it("during an alarm the last control of every sheet can be seen and tapped", async () => {
     const { page, errors } = await morningGame(

@@ -181,3 +181,25 @@ export async function morningGame(
   await layersIn(p.page);
   return p;
 }
+
+/** The last control of the open sheet, scrolled to the end: whether its whole face shows. */
+export const lastControl = (page: Page) =>
+  page.evaluate(() => {
+    const s = document.getElementById("sheet") as HTMLElement;
+    s.scrollTo(0, s.scrollHeight);
+    const all = [...s.querySelectorAll<HTMLElement>("button, input, select, textarea")].filter(
+      (e) => e.getClientRects().length > 0 && !e.closest(".close"),
+    );
+    const el = all[all.length - 1];
+    const r = el.getBoundingClientRect();
+    const points = [
+      [r.left + 4, r.top + 4],
+      [r.right - 4, r.bottom - 4],
+      [r.left + r.width / 2, r.top + r.height / 2],
+    ];
+    const covered = points.some(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !(hit && el.contains(hit));
+    });
+    return { text: el.textContent ?? "", covered };
+  });
