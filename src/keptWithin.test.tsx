@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { installGame, useGame } from "../tests/fuzz/game";
 import { memoryKV, useKV } from "./platform/storage";
 import { backupText, rsGo, setPending } from "./shell/backup";
@@ -93,7 +93,7 @@ describe("a record nested 100,000 deep", () => {
     return v;
   };
 
-  it("is cut where it is too deep, with the reason said, and saves, snapshots and backs up", () => {
+  it("is cut where it is too deep, with the reason said, and saves, snapshots and backs up", async () => {
     // parsed from storage: the JSON reader follows it, the writer cannot
     const text = `{"w":[{"d":"2026-06-01","ex":"Squat","kg":100,"r":5}],"nm":"Al","odd":${"[".repeat(100_000)}1${"]".repeat(100_000)}}`;
     const store = memoryKV({ [KEYS.state]: text });
@@ -110,7 +110,8 @@ describe("a record nested 100,000 deep", () => {
     // the stored text as it was is kept aside, not written over
     const aside = [...store.data.keys()].filter((k) => k.startsWith(KEYS.unreadable));
     expect(aside.map((k) => store.data.get(k))).toEqual([text]);
-    expect(snapList()).toHaveLength(1);
+    // the snapshot follows the write in a task of its own
+    await vi.waitFor(() => expect(snapList()).toHaveLength(1));
     expect(backupText()).not.toBeNull();
     connectStatus(null);
   });

@@ -7,7 +7,7 @@ import { save } from "../shell/save";
 import { S } from "../shell/state";
 import { inDayOrder, sets } from "../training/log";
 import { bwAt, eff, isT, repsOf } from "../training/sets";
-import { dayIndices, summary } from "../training/summary";
+import { dayIndices, type Summary, summary } from "../training/summary";
 
 /** The energy of the last seven days. */
 export interface Energy {
@@ -91,8 +91,16 @@ export const en7 = (): Energy => energyTerms.apply(baseEnergy());
 
 /** The highest seven-day training figure ever reached, at today's body weight. */
 export function bestWeek(): number {
+  return bestVolume(summary()) / energyWeight();
+}
+
+// the best seven-day volume of each summary: the whole log's days are walked once per log
+const bestMemo = new WeakMap<Summary, number>();
+
+function bestVolume(all: Summary): number {
+  const known = bestMemo.get(all);
+  if (known !== undefined) return known;
   // a sliding seven-day window over the workout days, from each day's volume
-  const all = summary();
   const { keys, dayVolume } = all;
   let best = 0;
   let lo = 0;
@@ -108,7 +116,8 @@ export function bestWeek(): number {
     const r = roundHalfUp(sum);
     if (r > best) best = r;
   }
-  return best / energyWeight();
+  bestMemo.set(all, best);
+  return best;
 }
 
 /** Records energy spent today (fights call this before they are resolved). */

@@ -291,7 +291,7 @@ describe("logging a set", () => {
     installFinds();
   });
 
-  it("stores the set, its find and the header's bookkeeping in one write", () => {
+  it("stores the set, its find and the header's bookkeeping in one write", async () => {
     replaceS({ mg2: 1, rvi: 1, cr: 1, hang: "Cell block", r: [{ n: "Legs", ex: ["Squat"] }] });
     openR(0);
     openE(0);
@@ -304,7 +304,9 @@ describe("logging a set", () => {
       (b) => b.textContent?.trim() === "Log set",
     );
     logButton?.click();
-    expect(store.writes).toBe(1);
+    // the set is drawn before the record is written, and the write follows the frame
+    expect([store.writes, texts(body(), ".setrow").length]).toEqual([0, 1]);
+    await vi.waitFor(() => expect(store.writes).toBe(1));
     const kept = JSON.parse(store.data.get(KEYS.state) ?? "{}") as GameState;
     expect(kept.w).toEqual([{ d: today, ex: "Squat", kg: 100, r: 5 }]);
     expect(Object.values(kept.it ?? {}).reduce((a, b) => a + b, 0)).toBe(1);

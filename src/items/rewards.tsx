@@ -4,7 +4,7 @@ import { showCard } from "../shell/card";
 import { type DayKey, nowDay, today } from "../shell/day";
 import { num } from "../shell/format";
 import { hdSteps, setPop } from "../shell/page";
-import { save } from "../shell/save";
+import { save, saveAfterPaint } from "../shell/save";
 import { goSteps } from "../shell/screens";
 import { isSheetOpen } from "../shell/sheet";
 import { sfx } from "../shell/sound";
@@ -296,13 +296,17 @@ export function dailyDelivery(): void {
     giveItem(i, q);
     got.set(i, (got.get(i) ?? 0) + q);
   }
-  S.dd = day;
-  save();
-  rewardToast(
-    "Daily delivery",
-    `From the ${placeList(places)}`,
-    [...got].sort((a, b) => a[0] - b[0]),
-  );
+  // the card is drawn first and the record written right after that frame: the write of a
+  // long record and the card's first sound would make one long task together
+  saveAfterPaint(() => {
+    S.dd = day;
+    save();
+    rewardToast(
+      "Daily delivery",
+      `From the ${placeList(places)}`,
+      [...got].sort((a, b) => a[0] - b[0]),
+    );
+  });
 }
 
 export const DELIVERY_FIRST_MS = 2500;

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryKV, useKV } from "../platform/storage";
 import { KEYS } from "./keys";
-import { save, savedLocally, saveOnce, saveSteps, useAccountCopy } from "./save";
+import {
+  changedSinceSave,
+  flushLater,
+  lastText,
+  save,
+  saveAfterPaint,
+  savedLocally,
+  saveOnce,
+  saveSteps,
+  useAccountCopy,
+} from "./save";
 import { loadState, replaceS, S, swapDepth, tpWith } from "./state";
 import {
   connectStatus,
@@ -195,5 +205,71 @@ describe("saving once for a batch of changes", () => {
     expect(store.writes).toBe(2);
     saveOnce(() => 1);
     expect(store.writes).toBe(2);
+  });
+});
+
+describe("saving once the tap's screen has been drawn", () => {
+  const set = { d: "2026-06-01", ex: "Squat", kg: 100, r: 5 };
+  const stored = () => JSON.parse(store.data.get(KEYS.state) ?? "{}").w;
+
+  it("writes the batch once after the frame, and says nothing is saved until then", () => {
+    save();
+    const writes = store.writes;
+    saveAfterPaint(() => {
+      S.w?.push(set);
+      save();
+      save();
+    });
+    expect([store.writes, savedLocally(), lastText(), changedSinceSave()]).toEqual([
+      writes,
+      false,
+      null,
+      true,
+    ]);
+    vi.runAllTimers();
+    expect(store.writes).toBe(writes + 1);
+    expect(stored()).toEqual([set]);
+    expect(savedLocally()).toBe(true);
+    // nothing more waits: a later frame writes nothing
+    vi.runAllTimers();
+    expect(store.writes).toBe(writes + 1);
+  });
+
+  it("is written by the page being hidden before the frame, and only then", () => {
+    saveAfterPaint(() => {
+      S.w?.push(set);
+      save();
+    });
+    flushLater();
+    expect([store.writes, stored()]).toEqual([1, [set]]);
+    vi.runAllTimers();
+    expect(store.writes).toBe(1);
+  });
+
+  it("writes at once inside a batch, and not at all without a save", () => {
+    saveOnce(() =>
+      saveAfterPaint(() => {
+        S.w?.push(set);
+        save();
+      }),
+    );
+    expect(store.writes).toBe(1);
+    saveAfterPaint(() => 1);
+    vi.runAllTimers();
+    expect([store.writes, changedSinceSave()]).toEqual([1, false]);
+  });
+
+  it("tells a refused write as not saved", () => {
+    const status: string[] = [];
+    connectStatus((t, unsaved) => status.push(`${unsaved ? "!" : ""}${t}`));
+    store.failWrites = true;
+    saveAfterPaint(() => {
+      S.w?.push(set);
+      save();
+    });
+    expect(status).toEqual([]);
+    vi.runAllTimers();
+    expect([status, savedLocally(), stored()]).toEqual([[`!${NOT_SAVED_PLAIN}`], false, undefined]);
+    store.failWrites = false;
   });
 });

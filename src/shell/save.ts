@@ -1,4 +1,4 @@
-import { clock, type TimerId } from "../platform/clock";
+import { afterFirstPaint, clock, type TimerId, whenIdle } from "../platform/clock";
 import { kv, lastRefusal, type Refusal } from "../platform/storage";
 import { cutDeepParts } from "./deepParts";
 import { Chain } from "./ext";
@@ -194,6 +194,37 @@ export function saveOnce<T>(operation: () => T): T {
       saveSteps.run();
     }
   }
+}
+
+/**
+ * Runs an operation that changes the record, lets the page draw what it shows, and stores
+ * the record once after that frame, when the page is first idle (within 300 ms): for a tap whose screen the player should see
+ * before the whole record is written (a logged set). Until the write, the change waits as
+ * one marked with `saveLater`: a save in between writes it, and so does the write when the
+ * page is hidden or closed. Inside `saveOnce` the outer batch writes it at once.
+ */
+export function saveAfterPaint<T>(operation: () => T): T {
+  batching++;
+  try {
+    return operation();
+  } finally {
+    batching--;
+    if (batching === 0 && pending) {
+      pending = false;
+      later = true;
+      writeAfterPaint();
+    }
+  }
+}
+
+/** The longest wait, after the frame, for an idle moment to write in. */
+const WRITE_AFTER_PAINT_MS = 300;
+
+// a write that finds nothing waiting (a save came first) does nothing
+function writeAfterPaint(): void {
+  // once the frame is drawn, in the first idle moment: the player sees the change before
+  // the page is busy writing it
+  afterFirstPaint(() => whenIdle(flushLater, WRITE_AFTER_PAINT_MS));
 }
 
 let later = false;

@@ -51,6 +51,11 @@ afterEach(() => {
 });
 
 const minutes = (n: number) => vi.advanceTimersByTime(n * 60_000);
+/** A save and the task after it, where its snapshot is taken. */
+const saved = () => {
+  save();
+  vi.advanceTimersByTime(0);
+};
 
 const entry = (ts: number, s = "{}", extra: Partial<Snap> = {}): Snap => ({
   day: "2026-06-01",
@@ -88,16 +93,19 @@ describe("taking snapshots", () => {
     ["the name changed, less than two minutes apart", 1, 1, true],
   ])("two saves on the same day, %s, give %s snapshot(s)", (_, want, gap, rename) => {
     replaceS({ w: [set], nm: "Al" });
-    save();
+    saved();
     minutes(gap);
     if (rename) S.nm = "Big Al";
-    save();
+    saved();
     expect(snapList()).toHaveLength(want);
   });
 
   it("keeps the record without the simulated world, with its identity and count", () => {
     replaceS({ w: [set, set], nm: "Al", gang: { nm: "Crew", pic: "abc" }, tp: { big: 1 } });
+    // the copy is made in the task after the write, not in the write's own
     save();
+    expect(snapList()).toHaveLength(0);
+    vi.advanceTimersByTime(0);
     const [e] = snapList();
     expect(e).toMatchObject({ day: "2026-06-01", nm: "Al", gn: "Crew", n: 2 });
     expect(e.fp).toBe(fingerprint(S));
@@ -108,12 +116,12 @@ describe("taking snapshots", () => {
 
   it("a ninth snapshot pushes out the oldest", () => {
     replaceS({ w: [set], nm: "n0" });
-    save();
+    saved();
     const first = snapList()[0].ts;
     for (let i = 1; i <= 8; i++) {
       minutes(3);
       S.nm = `n${i}`;
-      save();
+      saved();
     }
     const list = snapList();
     expect(list).toHaveLength(8);
@@ -123,20 +131,20 @@ describe("taking snapshots", () => {
 
   it("never follows a good copy with one that lost its name or gang", () => {
     replaceS({ w: [set], nm: "Al", gang: { nm: "Crew" } });
-    save();
+    saved();
     minutes(3);
     delete S.nm;
-    save();
+    saved();
     minutes(3);
     S.nm = "Al";
     S.gang = {};
-    save();
+    saved();
     expect(snapList().map((e) => [e.nm, e.gn])).toEqual([["Al", "Crew"]]);
   });
 
   it("takes none while an inmate's record is swapped in, or for a record without sets list", () => {
     replaceS({ nm: "Al" });
-    save();
+    saved();
     replaceS({ w: [set], nm: "Al" });
     tpWith({ w: [set], nm: "Inmate" }, () => snapMaybe());
     expect(snapList()).toHaveLength(0);
@@ -146,11 +154,11 @@ describe("taking snapshots", () => {
     const host = memoryBridge({ userId: "u 7" });
     useBridge(host);
     replaceS({ w: [set], nm: "n0" });
-    save();
+    saved();
     for (let i = 1; i <= 3; i++) {
       minutes(3);
       S.nm = `n${i}`;
-      save();
+      saved();
     }
     await vi.runOnlyPendingTimersAsync();
     const doc = host.docs.get("data/users/u%207/snaps");
@@ -203,7 +211,7 @@ describe("storing the list", () => {
     stat(LOCAL_ONLY);
     connectStatus((t) => status.push(t));
     replaceS({ w: [set], nm: "Al", x: "r".repeat(850) });
-    save();
+    saved();
     expect(savedLocally()).toBe(true);
     expect(JSON.parse(mem.get(KEYS.state) ?? "{}").nm).toBe("Al");
     expect(snapList().map((e) => e.nm)).toEqual(["b", "c"]);
@@ -222,7 +230,7 @@ describe("storing the list", () => {
     snapPut([entry(1), entry(2), entry(3)]);
     store.failWrites = true;
     replaceS({ w: [set], nm: "Al" });
-    save();
+    saved();
     expect(savedLocally()).toBe(false);
     expect(snapList().map((e) => e.ts)).toEqual([1, 2, 3]);
   });
@@ -233,20 +241,20 @@ describe("storing the list", () => {
     const status: string[] = [];
     connectStatus((t) => status.push(t));
     replaceS({ w: [set], nm: "Al", x: "r".repeat(1000) });
-    save();
+    saved();
     expect(snapList()).toHaveLength(1);
     // the record grows into the last of the room: not even one copy of it fits beside it
     mem.capacity = mem.used() + 200;
     S.x = "r".repeat(1150);
     S.nm = "Bo";
     minutes(3);
-    save();
+    saved();
     expect(backupsStopped()).toBe(true);
     const tries = mem.writesOf.get(KEYS.snaps) ?? 0;
     for (const nm of ["Cy", "Di"]) {
       S.nm = nm;
       minutes(3);
-      save();
+      saved();
     }
     expect(mem.writesOf.get(KEYS.snaps) ?? 0).toBe(tries);
     expect(status.filter((t) => t === BACKUPS_STOPPED)).toHaveLength(1);
@@ -254,7 +262,7 @@ describe("storing the list", () => {
     // a shorter record leaves room again
     S.x = "";
     minutes(3);
-    save();
+    saved();
     expect(backupsStopped()).toBe(false);
     expect(snapList().at(-1)?.nm).toBe("Di");
     connectStatus(null);

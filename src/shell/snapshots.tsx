@@ -405,7 +405,8 @@ function makeRoomForRecord(): void {
 }
 
 /**
- * The snapshot step of `save`: after the local write, a snapshot when one is due, or, when
+ * The snapshot step of `save`: after the local write, a snapshot when one is due (taken in
+ * the next task), or, when
  * a full store refused the record, room made for it. No snapshot is taken of a record that
  * could not be stored.
  */
@@ -413,7 +414,20 @@ export function afterSave(next: () => void): void {
   next();
   const why = writeTrouble();
   if (why === "full") makeRoomForRecord();
-  else if (why === null) snapMaybe();
+  else if (why === null) clock().after(0, snapAfterWrite);
+}
+
+/**
+ * The snapshot after a stored record, in a task of its own: a long record's write and its
+ * copy together would keep the page busy twice as long. Skipped when a save since then
+ * could not be stored.
+ */
+function snapAfterWrite(): void {
+  try {
+    if (writeTrouble() === null) snapMaybe();
+  } catch (e) {
+    reportCaught(e);
+  }
 }
 
 let installed = false;

@@ -70,4 +70,30 @@ describe("the test-tool filter", () => {
     expect(spy.mock.calls.length - before).toBe(1);
     spy.mockRestore();
   });
+
+  it("judges what a change touched as a filter of the whole page would", async () => {
+    startTestTools();
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    // a label changed deep inside a control, a row's first bold text, text and rows added
+    const log = document.getElementById("log") as HTMLElement;
+    log.innerHTML = "<span>Log set</span>";
+    await tick();
+    (log.firstChild as HTMLElement).textContent = "Test: log 100 sets";
+    (document.querySelector("#other b") as HTMLElement).textContent = "Test profiles";
+    (document.querySelector("#topup") as HTMLElement).textContent = "Top up";
+    document
+      .getElementById("hint1")
+      ?.append(" Load the test profiles in Settings to try this out.");
+    const ul = document.querySelector("ul") as HTMLElement;
+    ul.insertAdjacentHTML(
+      "beforeend",
+      '<li id="new"><b>Test profiles</b><a id="in">Skip (test)</a></li>',
+    );
+    await tick();
+    const live = hidden().sort();
+    filterPage();
+    expect(live).toEqual(hidden().sort());
+    expect(live).toEqual(["in", "load", "log", "new", "other", "rm", "row", "skip", "tp"]);
+    expect(text("hint1")).toBe("No gang yet.");
+  });
 });

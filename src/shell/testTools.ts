@@ -4,7 +4,8 @@ import { onSettings, testToolsOn } from "./gameSettings";
  * Test controls stay in the product and are hidden unless the remote setting shows them:
  * buttons and links labelled "(test)" or starting with "Test:", the test world's two
  * buttons, and the "Test profiles" rows. While hidden, two hints that point at the test
- * world are rewritten. The whole page is filtered after every change of it.
+ * world are rewritten. The whole page is filtered when the settings apply, and what changed
+ * after every change of it.
  */
 
 const TOOL_LABELS = new Set(["Load 20 test profiles", "Remove test data"]);
@@ -49,6 +50,52 @@ export function filterPage(root: ParentNode = document.body): void {
   if (!on) rewriteHints(root);
 }
 
+/** Judges one element that is a test control or a row, as `filterPage` does. */
+function judge(el: Element, on: boolean): void {
+  if (el.matches(CONTROLS)) setHidden(el, !on && isTestLabel((el.textContent ?? "").trim()));
+  if (el.matches(ROWS)) {
+    const bold = el.querySelector("b, strong, h3");
+    setHidden(el, !on && (bold?.textContent ?? "").trim() === "Test profiles");
+  }
+}
+
+function rewriteText(n: Node): void {
+  const text = n.nodeValue ?? "";
+  if (!text.includes("Load the test profiles in Settings")) return;
+  let next = text;
+  for (const [from, to] of HINTS) next = next.split(from).join(to);
+  if (next !== text) n.nodeValue = next;
+}
+
+/**
+ * Filters only what the changes touched: each added element with everything in it, and
+ * every control or row around a change (its text or its first bold text may have changed).
+ * The same outcome as filtering the whole page, at the cost of the change.
+ */
+export function filterChanges(records: readonly MutationRecord[]): void {
+  const on = testToolsOn();
+  const added = new Set<Element>();
+  const around = new Set<Element>();
+  for (const r of records) {
+    const at = r.target.nodeType === 1 ? (r.target as Element) : r.target.parentElement;
+    for (let el = at; el; el = el.parentElement) {
+      if (around.has(el)) break;
+      around.add(el);
+    }
+    if (r.type === "characterData" && !on) rewriteText(r.target);
+    for (const n of r.addedNodes) {
+      if (n.nodeType === 1) added.add(n as Element);
+      else if (n.nodeType === 3 && !on) rewriteText(n);
+    }
+  }
+  for (const el of around) if (el.isConnected) judge(el, on);
+  for (const el of added) {
+    if (!el.isConnected) continue;
+    judge(el, on);
+    filterPage(el);
+  }
+}
+
 function rewriteHints(root: ParentNode): void {
   const doc = (root as Node).ownerDocument ?? (root as Document);
   const walker = doc.createTreeWalker(root as Node, NodeFilter.SHOW_TEXT);
@@ -80,7 +127,14 @@ export function startTestTools(): void {
     // what the filter itself changed is not a change of the page to react to
     observer?.takeRecords();
   };
-  observer = new MutationObserver(run);
+  observer = new MutationObserver((records) => {
+    try {
+      filterChanges(records);
+    } catch {
+      // a failed filtering leaves the page as it is; the next change tries again
+    }
+    observer?.takeRecords();
+  });
   observer.observe(body, { childList: true, subtree: true, characterData: true });
   onSettings(run);
 }

@@ -6,7 +6,7 @@ import { grouped, num } from "../shell/format";
 import { Btn, type Content } from "../shell/markup";
 import { hd } from "../shell/page";
 import { ownText, type SetRec } from "../shell/record";
-import { save, savedLocally, saveOnce } from "../shell/save";
+import { save, saveAfterPaint, savedLocally } from "../shell/save";
 import { openScreen, show } from "../shell/sheet";
 import { S } from "../shell/state";
 import { bodyHtml } from "./body";
@@ -118,8 +118,9 @@ export function logS(j: number): void {
     return;
   }
   const s: SetRec = { d: today, ex: name, kg: got.kg, r: got.r };
-  // the set, the header's bookkeeping and a find after it are stored in one write
-  saveOnce(() => {
+  // the set, the header's bookkeeping and a find after it are stored in one write, made
+  // once the set has been drawn
+  saveAfterPaint(() => {
     if (!Array.isArray(S.w)) S.w = [];
     S.w.push(s);
     save();

@@ -1,4 +1,5 @@
 import { bestWeek } from "../items/energy";
+import { whenIdle } from "../platform/clock";
 import { fig, num, roundHalfUp } from "../shell/format";
 import { Bar } from "../shell/markup";
 import { mirrorSections } from "../training/mirror";
@@ -39,4 +40,7 @@ export function powerHtml() {
 /** Puts the fighting-power block on the mirror, right after the energy section. */
 export function installPower(): void {
   mirrorSections.fill("power", powerHtml);
+  // the best week walks every workout day: worked out while the page is idle, so the mirror's
+  // first open finds it
+  whenIdle(() => void bestWeek());
 }

@@ -75,8 +75,10 @@ describe.skipIf(!exe)("typing and saving", () => {
     await typeOn(reps, "6");
     expect([await load.inputValue(), await reps.inputValue()]).toEqual(["60.5", "6"]);
     await tap(page, "Log set");
-    const w = (await stored(page)).w as { kg: number; r: number }[];
-    expect(w.map((s) => [s.kg, s.r])).toEqual([
+    // a set is written once it has been drawn
+    const sets = async () =>
+      ((await stored(page)).w as { kg: number; r: number }[]).map((s) => [s.kg, s.r]);
+    await expect.poll(sets).toEqual([
       [60, 8],
       [60.5, 6],
     ]);

@@ -97,9 +97,11 @@ describe.skipIf(!exe)("training journeys", () => {
     await tap(page, "Start");
     await page.waitForTimeout(1600);
     await tap(page, "Stop");
-    const w = (await stored(page)).w as { ex: string; kg: number; r: number }[];
-    expect(w[w.length - 1]).toMatchObject({ ex: "Plank (seconds)", kg: 0 });
-    expect(w[w.length - 1].r).toBeGreaterThanOrEqual(2);
+    // a set is written once it has been drawn
+    const last = async () =>
+      ((await stored(page)).w as { ex: string; kg: number; r: number }[]).at(-1);
+    await expect.poll(last).toMatchObject({ ex: "Plank (seconds)", kg: 0 });
+    expect((await last())?.r).toBeGreaterThanOrEqual(2);
     await noSideways(page);
     expect(errors).toEqual([]);
   });
