@@ -1,5 +1,5 @@
 import "./styles.css";
-import { afterFirstPaint, whenIdle } from "./platform/clock";
+import { afterFirstPaint, clock, whenIdle } from "./platform/clock";
 import { connectAccount } from "./shell/account";
 import { fixToday } from "./shell/day";
 import { cutDeepParts } from "./shell/deepParts";
@@ -91,7 +91,9 @@ const gameCore: Step[] = [
     installDefaults(S);
   }),
   // the host-bridge account document connects here (account copy)
-  now("account copy", () => void connectAccount()),
+  now("account copy", () => {
+    accountRead = connectAccount();
+  }),
   // changes that wait for the next save (simulated chat lines) are written when the page is
   // hidden or left
   now("write on hide", flushOnHide),
@@ -210,6 +212,18 @@ const fetchAll = (steps: Step[]): Promise<Loaded[]> =>
     ),
   );
 
+// the host's account document, read in phase 2: the screens wait for it, for a while, so
+// that the account's progress comes in before the player can change the device's record
+let accountRead: Promise<void> = Promise.resolve();
+const ACCOUNT_WAIT_MS = 3000;
+
+/** The account copy's read, or the end of the wait for it, whichever comes first. */
+const accountOrLate = (): Promise<void> =>
+  Promise.race([
+    accountRead.catch(() => {}),
+    new Promise<void>((done) => clock().after(ACCOUNT_WAIT_MS, done)),
+  ]);
+
 /** Phases 2 and 3: all their modules fetched at once, each phase run once its own are in. */
 async function later(): Promise<void> {
   const core = fetchAll(gameCore);
@@ -229,7 +243,7 @@ function start(): void {
   );
   screensWaitFor(
     new Promise<void>((done) => {
-      afterFirstPaint(() => void later().finally(done));
+      afterFirstPaint(() => void later().then(accountOrLate).finally(done));
     }),
   );
 }

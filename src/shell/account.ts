@@ -5,6 +5,7 @@ import { KEYS } from "./keys";
 import { hd } from "./page";
 import { type GameState, numIn } from "./record";
 import { lastText, recordText, useAccountCopy } from "./save";
+import { screensOpen } from "./screens";
 import { replaceS, S, tsAtStart } from "./state";
 import { stat } from "./status";
 
@@ -14,6 +15,8 @@ import { stat } from "./status";
  * the record to it, 700 ms after the last save. The account's record wins when it is at
  * least as new as what this device held at start: saves made while the read was under way
  * (a start-up grant stamps even an empty record) do not make the device's record newer.
+ * The screens wait for the read (for a while), so the player's own changes are not among
+ * them; a read that comes back later than that is judged against the record as it is then.
  */
 
 export const ACCOUNT_SAVED = "Saved to your account";
@@ -61,7 +64,11 @@ export async function connectAccount(): Promise<void> {
     useAccountCopy({ connected: () => true, push: () => void push(docs, path) });
     const data = doc.exists ? doc.data?.data : undefined;
     const rec = typeof data === "string" ? readRecord(data, false) : null;
-    if (rec && numIn(doc.data?.ts) >= tsAtStart()) takeAccount(rec);
+    // while the screens still wait for the start, only start-up steps can have saved, so the
+    // device counts as new as it was at start; once the player could play, their own saves
+    // count and the account's record must be at least as new as the record now
+    const mine = screensOpen() ? numIn(S.ts) : tsAtStart();
+    if (rec && numIn(doc.data?.ts) >= mine) takeAccount(rec);
     else await push(docs, path);
   } catch {
     stat(NOT_CONNECTED);

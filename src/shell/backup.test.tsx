@@ -18,7 +18,7 @@ import {
 import { KEYS } from "./keys";
 import { DEFAULT_ROUTINES, type GameState } from "./record";
 import { save, savedLocally, useAccountCopy } from "./save";
-import { P } from "./screens";
+import { P, screensWaitFor } from "./screens";
 import { loadState, replaceS, S } from "./state";
 import { connectStatus } from "./status";
 import { mountTestPage, startDay, texts } from "./testing";
@@ -162,15 +162,35 @@ describe("the account copy", () => {
     useBridge(host);
     store.data.clear();
     loadState();
+    // the screens wait for the start, as they do while the read is under way
+    let started = () => {};
+    screensWaitFor(new Promise<void>((done) => (started = done)));
     const connecting = connectAccount();
     // a one-time grant saves the empty record, stamping it newer than the account's
     S.eb5 = 1;
     save();
     await connecting;
+    started();
     await vi.advanceTimersByTimeAsync(700);
     expect(S.w).toHaveLength(20);
     expect(JSON.parse(String(host.docs.get(path)?.data)).w).toHaveLength(20);
     expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(20);
+  });
+
+  it("keeps a set the player logged before a late read returned, and sends it up", async () => {
+    const host = memoryBridge();
+    host.docs.set(path, { data: JSON.stringify({ w: [set], nm: "Cloud", ts: 40 }), ts: 40 });
+    useBridge(host);
+    holding({ w: [set], nm: "Cloud", ts: 40 });
+    // the screens are open: the read came back after the wait for it ended
+    const connecting = connectAccount();
+    S.w?.push({ ...set, kg: 120 });
+    save();
+    await connecting;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(S.w).toHaveLength(2);
+    expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(2);
+    expect(JSON.parse(String(host.docs.get(path)?.data)).w).toHaveLength(2);
   });
 
   it("takes a newer account record, stores it and says so", async () => {

@@ -69,6 +69,9 @@ let asked: ScreenKey | null = null;
  * so a tap while the screens' code is on its way is not lost. Until then the page is
  * marked busy.
  */
+/** Whether the screens open at once: the player may have changed the record already. */
+export const screensOpen = (): boolean => pending === null;
+
 export function screensWaitFor(ready: Promise<unknown>): void {
   pending = ready;
   const root = globalThis.document?.documentElement;
