@@ -119,7 +119,8 @@ export function standIn(options: {
       // without a caller's token the request runs as the deployment's public key says
       const header = req.headers.authorization;
       const token = header?.startsWith("Bearer ") ? header.slice(7) : null;
-      const claims = header ? await auth.caller(token) : apiClaims;
+      // a token of a session that sign-out (or a replayed refresh token) ended is refused
+      const claims = header ? await auth.liveCaller(token) : apiClaims;
       if (!apiClaims || !claims) {
         restError(res, 401, "PGRST301", "Invalid API key or token.");
         return true;

@@ -229,6 +229,11 @@ describe("the real client against the stand-in", () => {
       fetch(`${base}/auth/v1/user`, { headers: { authorization: `Bearer ${access}` } }).then(
         (r) => r.status,
       );
+    // the data half too: a read of the player's own row with the session's token
+    const data = (access: string) =>
+      fetch(`${base}/rest/v1/players?select=id`, {
+        headers: { apikey: key, authorization: `Bearer ${access}` },
+      }).then((r) => r.status);
     const next = (await (await refresh(s.refresh_token)).json()) as {
       access_token: string;
       refresh_token: string;
@@ -236,12 +241,14 @@ describe("the real client against the stand-in", () => {
     // at once again: a second tab of the same player, refused but harmless
     expect((await refresh(s.refresh_token)).status).toBe(400);
     expect(await user(next.access_token)).toBe(200);
+    expect(await data(next.access_token)).toBe(200);
     // the same copy shown later: the session it came from ends, with its newest tokens
     await db.query(
       "update standin.refresh_tokens set used_at = now() - interval '1 minute' where used",
     );
     expect((await refresh(s.refresh_token)).status).toBe(400);
     expect(await user(next.access_token)).toBe(401);
+    expect(await data(next.access_token)).toBe(401);
     expect((await refresh(next.refresh_token)).status).toBe(400);
   });
 
