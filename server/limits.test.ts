@@ -81,6 +81,31 @@ describe("rates one player cannot pass", () => {
     await rpc(other, "join_gang", { p_gang: gang });
   });
 
+  it("counts every line of a list of chat lines sent in one insert", async () => {
+    const me = await user("Lister");
+    const many = (n: number) =>
+      asUser(db, me, (tx) =>
+        tx.query(
+          "insert into public.chat_messages (sender_id, body) select $1, 'line ' || i from generate_series(1, $2::int) i",
+          [me, n],
+        ),
+      );
+    // a list longer than the window's room is refused whole, and stores nothing
+    await expect(many(50)).rejects.toThrow(/^Slow down: at most 5 messages in 10 seconds/);
+    const stored = () =>
+      db
+        .query<{ n: number }>(
+          "select count(*)::int as n from public.chat_messages where sender_id = $1",
+          [me],
+        )
+        .then((r) => r.rows[0].n);
+    expect(await stored()).toBe(0);
+    // one within the room goes in, line by line counted: the next single line is refused
+    await many(5);
+    expect(await stored()).toBe(5);
+    expect(await refusedAfter(0, () => say(me, "one more"))).toMatch(/^Slow down/);
+  });
+
   it("counts one procedure call once, however many rows it moves", async () => {
     const [me, a, b] = await Promise.all([user("Applier"), user("Ann"), user("Bea")]);
     const gangs: string[] = [];
