@@ -8,6 +8,7 @@ import {
   save,
   saveAfterPaint,
   savedLocally,
+  saveLater,
   saveOnce,
   saveSteps,
   useAccountCopy,
@@ -152,6 +153,17 @@ describe("record swap", () => {
     expect(store.data.get(KEYS.state)).toBe(before.stored);
     expect(store.writes).toBe(before.writes);
     expect(swapDepth()).toBe(0);
+  });
+
+  it("keeps a change of the player's that waits to be written through a save inside a swap", () => {
+    const before = playerRecord();
+    S.w?.push({ d: "2026-05-02", ex: "Squat", kg: 90, r: 5 });
+    saveLater();
+    tpWith(inmate, () => save());
+    expect(changedSinceSave()).toBe(true);
+    flushLater();
+    expect(store.writes).toBe(before.writes + 1);
+    expect(JSON.parse(store.data.get(KEYS.state) ?? "{}").w).toHaveLength(2);
   });
 
   it("puts the player's record back when the operation throws, also nested", () => {

@@ -168,6 +168,9 @@ export const localWriteRefused = (): boolean => trouble === "full";
 
 /** Stores the record. Called after every change. */
 export function save(): void {
+  // an inmate's operation run on its own record saves nothing, and leaves what the player's
+  // record has waiting to be written (and the last write's outcome) as they were
+  if (swapDepth() > 0 || S._bot) return;
   wrote = false;
   trouble = null;
   text = null;
