@@ -5,7 +5,7 @@ import { memoryKV, useKV } from "../platform/storage";
 import { KEYS } from "./keys";
 import { tellLoadTrouble } from "./loadNotice";
 import { mountStatusLine } from "./page";
-import { save } from "./save";
+import { save, saveLater } from "./save";
 import { P } from "./screens";
 import { isSheetOpen, shut } from "./sheet";
 import { loadState, replaceS, S } from "./state";
@@ -143,6 +143,19 @@ describe("another tab", () => {
     S.w?.push(squat("2026-06-01"));
     save();
     expect(JSON.parse(store.data.get(KEYS.state) ?? "").w).toHaveLength(3);
+    stop();
+  });
+
+  it("writes a set of this tab's still waiting to be written before another tab's record could drop it", () => {
+    loadState();
+    replaceS({ w: [squat("2026-06-01")], ts: T0 });
+    const stop = followOtherTabs();
+    S.w?.push(squat("2026-06-01"));
+    saveLater();
+    vi.setSystemTime(T0 + 10);
+    store.fromOtherTab(KEYS.state, JSON.stringify({ w: [squat("2026-06-01")], ts: T0 + 5 }));
+    expect(S.w).toHaveLength(2);
+    expect(JSON.parse(store.data.get(KEYS.state) ?? "").w).toHaveLength(2);
     stop();
   });
 });

@@ -3,6 +3,7 @@ import { holdBounds } from "./bounds";
 import { KEYS } from "./keys";
 import { hd } from "./page";
 import { installDefaults, numIn, readRecord } from "./record";
+import { changedSinceSave, flushLater } from "./save";
 import { rebuildScreen } from "./sheet";
 import { loadTrouble, mayWriteRecord, recordReadLater, replaceS, S } from "./state";
 
@@ -18,6 +19,10 @@ export function followOtherTabs(): () => void {
     if (!next) return;
     // a tab that could not read its save at start plays on a fresh record: any real one wins
     const stuck = loadTrouble() !== null && !mayWriteRecord();
+    // a change of this tab's that waits to be written (a set drawn before its write) is
+    // written first, as if at once: the player saw it made, and a newer record from the
+    // other tab must not drop it unseen
+    if (!stuck && changedSinceSave()) flushLater();
     if (!stuck && !(numIn(next.ts) > numIn(S.ts))) return;
     if (stuck) recordReadLater();
     replaceS(next);
