@@ -207,6 +207,24 @@ describe("export and import of the training log", () => {
   });
 });
 
+describe("an import whose save fails after the store took it", () => {
+  it("puts the stored record back as it was, and says nothing changed", async () => {
+    const before: GameState = { w: [set("2026-04-01", "Squat", 80, 5)], g: [] };
+    replaceS(structuredClone(before));
+    store.data.set(KEYS.state, JSON.stringify(S));
+    const stored = store.data.get(KEYS.state);
+    // the store takes the trial write of the larger record and refuses the save's own
+    const take = store.set;
+    let writes = 0;
+    store.set = (key, value) => (++writes === 2 ? false : take(key, value));
+    const { result } = await importText("date,exercise,load_kg,reps\n2026-04-02,Squat,80,5\n");
+    store.set = take;
+    expect(result.ok).toBe(false);
+    expect(plain(S.w)).toEqual(plain(before.w));
+    expect(store.data.get(KEYS.state)).toBe(stored);
+  });
+});
+
 describe("what the import refuses", () => {
   it("refuses rows one by one, naming the reason", async () => {
     const rows: [string, string | null][] = [

@@ -329,6 +329,8 @@ function asOneSave(change: () => void): boolean {
     }
   };
   let fits = false;
+  // the stored text as it was, put back should the save after the store's trial fail
+  const stored = kv().get(KEYS.state);
   saveOnce(() => {
     change();
     // never over a stored record that must not be written, nor during a record swap
@@ -337,7 +339,10 @@ function asOneSave(change: () => void): boolean {
     else undo();
   });
   if (fits && savedLocally()) return true;
-  if (fits) undo();
+  if (fits) {
+    undo();
+    if (stored !== null) kv().set(KEYS.state, stored);
+  }
   return false;
 }
 
