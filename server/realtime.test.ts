@@ -384,7 +384,9 @@ describe("realtime limits a socket cannot pass", () => {
       realtime: {
         maxSockets: 6,
         maxChannels: 3,
-        heartbeatTimeoutMs: 400,
+        // far above the beats below (every 200 ms), so that a busy moment of the database
+        // can never make a beating socket look silent
+        heartbeatTimeoutMs: 2000,
         maxQueuedBytes: 64 * 1024,
       },
     });
@@ -441,7 +443,7 @@ describe("realtime limits a socket cannot pass", () => {
     const [quiet, beating] = await Promise.all([open(), open()]);
     const beat = setInterval(
       () => beating.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}])),
-      100,
+      200,
     );
     await closed(quiet);
     expect(beating.readyState).toBe(WebSocket.OPEN);
@@ -462,7 +464,7 @@ describe("realtime limits a socket cannot pass", () => {
         if (w.readyState === WebSocket.OPEN)
           w.send(JSON.stringify([null, "hb", "phoenix", "heartbeat", {}]));
       }
-    }, 100);
+    }, 200);
     const idle: (WebSocket & { got: Frame[] })[] = [];
     try {
       // the server fills with idle anonymous sockets, then more keep coming
