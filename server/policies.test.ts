@@ -379,6 +379,8 @@ describe("the schema", () => {
         "private.count_gang_move",
         "private.create_player_for_user",
         "private.has_gang_privilege",
+        // counting a call once, and counting every row (chat lines)
+        "private.rate_check",
         "private.rate_check",
         "private.my_gang_id",
         "public.save_game",
