@@ -16,7 +16,7 @@ import { dAdd, today } from "../src/shell/day";
 import { KEYS } from "../src/shell/keys";
 import { save } from "../src/shell/save";
 import { replaceS } from "../src/shell/state";
-import { compare, info, median, report } from "./harness";
+import { compare, info, report, timeAsync } from "./harness";
 import { asLoaded, freshLists, heavySets } from "./items.bench";
 import { startUp } from "./size.bench";
 
@@ -49,17 +49,6 @@ const withoutApp: Plugin = {
     return null;
   },
 };
-
-/** Median time of an awaited call, ms. */
-async function timeAsync(fn: () => Promise<void>, rounds = 30, warmup = 5): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < warmup + rounds; i++) {
-    const t0 = performance.now();
-    await fn();
-    if (i >= warmup) times.push(performance.now() - t0);
-  }
-  return median(times);
-}
 
 /**
  * The browser's start-up with and without the app shell's code, and one sync of seven days
@@ -116,7 +105,7 @@ export async function run(): Promise<void> {
     },
   });
   replaceS(rec);
-  const sync = await timeAsync(() => syncSteps());
+  const sync = await timeAsync(() => syncSteps(), { rounds: 30, warmup: 5 });
   const sent = service.sent[service.sent.length - 1];
   const workouts = sent.reduce((n, d) => n + d.workouts.length, 0);
   const ratio = sync / one;

@@ -31,6 +31,20 @@ export const median = (xs: readonly number[]): number => {
   return s[Math.floor(s.length / 2)];
 };
 
+/** Median time of an awaited call, in milliseconds, over `rounds` runs after `warmup`. */
+export async function timeAsync(
+  fn: () => Promise<unknown>,
+  { rounds = 15, warmup = 3 } = {},
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < warmup + rounds; i++) {
+    const t0 = performance.now();
+    await fn();
+    if (i >= warmup) times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
 export function report(title: string, line: string, ok: boolean): void {
   console.log(`${ok ? "ok  " : "OVER"}  ${title}: ${line}`);
 }

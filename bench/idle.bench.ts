@@ -69,7 +69,7 @@ export async function run(): Promise<void> {
   const { save } = await import("../src/shell/save");
   const { installLayers } = await import("../tests/layers");
   const { tpLoad } = await import("../src/gangs/testProfiles");
-  const { heavySets } = await import("./items.bench");
+  const { settledPlayer } = await import("./items.bench");
   const { startTick } = await import("../src/yard");
   const { startPeople } = await import("../src/yard/people");
   const { openYard } = await import("../src/yard/overlay");
@@ -78,7 +78,6 @@ export async function run(): Promise<void> {
   const { startChat } = await import("../src/chat");
   const { startProduction } = await import("../src/economy/kitchen");
   const { grantStartBonus } = await import("../src/items/energy");
-  const { today } = await import("../src/shell/day");
   const kv = memoryKV();
   useKV(kv);
   if (process.env.WHO_SAVES) {
@@ -104,19 +103,7 @@ export async function run(): Promise<void> {
   useRandom(seeded(11));
   mountPage(document.getElementById("app") as HTMLElement);
   mountStatusLine();
-  const { w, g } = heavySets(40_000, 8);
-  replaceS({
-    w,
-    g,
-    nm: "Old Head",
-    intro: true,
-    mg2: 1,
-    eb5: 1,
-    rvi: 1,
-    cr: 1,
-    dd: today,
-    hang: "Gym",
-  });
+  replaceS(settledPlayer(40_000, 8));
   installLayers();
   tpLoad();
   save();
@@ -141,8 +128,7 @@ export async function run(): Promise<void> {
     const n = (writes() - before) / minutes;
     const kb = Math.round((kv.get(KEYS.state)?.length ?? 0) / 1024);
     const line = `${n.toFixed(2)} whole-record writes per minute over ${minutes} minutes (${kb} KB record, test world loaded)`;
-    if (n === 0) report(`idle on the ${where}`, `${line} (target 0)`, true);
-    else report(`idle on the ${where}`, `${line} (target 0 when nothing happens)`, false);
+    report(`idle on the ${where}`, `${line} (target 0)`, n === 0);
     return n;
   };
   try {

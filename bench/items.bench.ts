@@ -4,7 +4,7 @@ import { rollItem } from "../src/items/finds";
 import { clearHeld, heldContributors } from "../src/items/heldPlaces";
 import { seeded, useRandom } from "../src/platform/random";
 import { dAdd, fixToday, today } from "../src/shell/day";
-import type { SetRec } from "../src/shell/record";
+import type { GameState, SetRec } from "../src/shell/record";
 import { replaceS } from "../src/shell/state";
 import { EX } from "../src/training/catalogue";
 import { compare, report } from "./harness";
@@ -32,6 +32,26 @@ export function heavySets(n = 20_000, years = 5): { w: SetRec[]; g: { d: string;
 }
 
 /** The sets as a start reads them from storage: new objects and texts, parsed from JSON. */
+/**
+ * A long-settled player holding `n` sets over `years`: every one-time start-up step done
+ * and marked, a hangout and today's delivery taken, so that a start of it writes nothing.
+ */
+export function settledPlayer(n: number, years: number): GameState {
+  const { w, g } = heavySets(n, years);
+  return {
+    w,
+    g,
+    nm: "Old Head",
+    intro: true,
+    mg2: 1,
+    eb5: 1,
+    rvi: 1,
+    cr: 1,
+    dd: today,
+    hang: "Gym",
+  };
+}
+
 export const asLoaded = <T>(x: T): T => JSON.parse(JSON.stringify(x));
 
 /**

@@ -5,7 +5,7 @@ import { replaceS } from "../src/shell/state";
 import { EX } from "../src/training/catalogue";
 import { readLog, setsCsv } from "../src/training/logCsv";
 import { applyImport, planImport } from "../src/training/logImport";
-import { compare, median, report } from "./harness";
+import { compare, report, timeAsync } from "./harness";
 
 const IMPORT_ROWS = 40_000;
 const EXPORT_SETS = 20_000;
@@ -48,16 +48,6 @@ function toCsv(rows: Record<string, string>[]): string {
   const cols = Object.keys(rows[0]);
   const q = (v: string) => (/[",\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
   return [cols.join(","), ...rows.map((r) => cols.map((c) => q(r[c])).join(","))].join("\r\n");
-}
-
-async function timeAsync(fn: () => Promise<void>, rounds = 15, warmup = 3): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < warmup + rounds; i++) {
-    const t0 = performance.now();
-    await fn();
-    if (i >= warmup) times.push(performance.now() - t0);
-  }
-  return median(times);
 }
 
 /**

@@ -9,20 +9,8 @@ import { P, type ScreenKey } from "../../src/shell/screens";
 import { replaceS, S } from "../../src/shell/state";
 import { filterPage } from "../../src/shell/testTools";
 import { installLayers } from "../../tests/layers";
-import { compare } from "../harness";
+import { compare, timeAsync } from "../harness";
 import { heavyRecord } from "../save.bench";
-
-/** Median of `rounds` runs of an asynchronous step, after `warmup` runs. */
-async function median(fn: () => Promise<void>, rounds = 15, warmup = 3): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < warmup + rounds; i++) {
-    const t0 = performance.now();
-    await fn();
-    if (i >= warmup) times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 const FILTERS_PER_SAMPLE = 20;
 
@@ -74,8 +62,8 @@ async function run() {
   const text = JSON.stringify(S, null, 1);
   const file = new Blob([text], { type: "application/json" });
   const stringify = compare({ s: () => void JSON.stringify(S) }, { rounds: 15, warmup: 3 }).s;
-  const download = await median(() => dlBackup(() => {}));
-  const restore = await median(async () => {
+  const download = await timeAsync(() => dlBackup(() => {}));
+  const restore = await timeAsync(async () => {
     await rsPick(file, () => {});
     rsGo();
   });

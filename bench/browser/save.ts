@@ -7,25 +7,13 @@ import { backupsStopped, forgetRoom, snapList } from "../../src/shell/snapshots"
 import { replaceS, S } from "../../src/shell/state";
 import { installLayers } from "../../tests/layers";
 import { compare } from "../harness";
-import { heavySets } from "../items.bench";
+import { settledPlayer } from "../items.bench";
 
 /** A heavy player's record of `n` sets with the test world, stored once as the start would. */
 function heavy(n: number): void {
   localStorage.clear();
   forgetRoom();
-  const { w, g } = heavySets(n, Math.max(1, Math.round(n / 5000)));
-  replaceS({
-    w,
-    g,
-    nm: "Old Head",
-    intro: true,
-    mg2: 1,
-    eb5: 1,
-    rvi: 1,
-    cr: 1,
-    dd: today,
-    hang: "Gym",
-  });
+  replaceS(settledPlayer(n, Math.max(1, Math.round(n / 5000))));
   tpLoad();
   save();
 }
