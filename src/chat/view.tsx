@@ -1,5 +1,5 @@
 import { Component, render } from "preact";
-import { clock, whenIdle } from "../platform/clock";
+import { beforeNextFrame, clock, whenIdle } from "../platform/clock";
 import { ds } from "../shell/day";
 import { Slots } from "../shell/ext";
 import { testToolsOn } from "../shell/gameSettings";
@@ -342,25 +342,14 @@ function atEnd(): boolean {
   return !list || list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_END_PX;
 }
 
-let endFrame: number | undefined;
-
 /**
  * Scrolls the full chat to its newest line in the next frame, when the browser lays the
  * lines out for drawing anyway: scrolling now would lay them out a second time.
  */
-function toNewest(): void {
-  const scroll = () => {
-    const list = el("chlist");
-    if (list && CHO !== "closed") list.scrollTop = list.scrollHeight;
-  };
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf !== "function") scroll();
-  else if (endFrame === undefined)
-    endFrame = raf(() => {
-      endFrame = undefined;
-      scroll();
-    });
-}
+const toNewest = beforeNextFrame(() => {
+  const list = el("chlist");
+  if (list && CHO !== "closed") list.scrollTop = list.scrollHeight;
+});
 
 /**
  * Redraws the full chat, keeping the reader's place unless they were at the newest line

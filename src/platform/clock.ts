@@ -56,6 +56,25 @@ export function afterFirstPaint(fn: () => void, maxWaitMs = 200): void {
   current.after(maxWaitMs, once);
 }
 
+/**
+ * A caller of `fn` just before the page draws its next frame: asked for any number of times
+ * until then, it runs once. Where the page draws no frames, it runs at once.
+ */
+export function beforeNextFrame(fn: () => void): () => void {
+  let waiting = false;
+  return () => {
+    const raf = (globalThis as { requestAnimationFrame?: typeof requestAnimationFrame })
+      .requestAnimationFrame;
+    if (typeof raf !== "function") return fn();
+    if (waiting) return;
+    waiting = true;
+    raf(() => {
+      waiting = false;
+      fn();
+    });
+  };
+}
+
 export const clock = (): Clock => current;
 
 export function useClock(next: Clock): void {

@@ -187,6 +187,11 @@ export function save(): void {
  * stores it once at the end, whether or not the operation failed.
  */
 export function saveOnce<T>(operation: () => T): T {
+  return batch(operation, () => saveSteps.run());
+}
+
+/** Runs an operation with its saves held back; `atEnd` when the outermost one asked for one. */
+function batch<T>(operation: () => T, atEnd: () => void): T {
   batching++;
   try {
     return operation();
@@ -194,30 +199,23 @@ export function saveOnce<T>(operation: () => T): T {
     batching--;
     if (batching === 0 && pending) {
       pending = false;
-      saveSteps.run();
+      atEnd();
     }
   }
 }
 
 /**
  * Runs an operation that changes the record, lets the page draw what it shows, and stores
- * the record once after that frame, when the page is first idle (within 300 ms): for a tap whose screen the player should see
- * before the whole record is written (a logged set). Until the write, the change waits as
+ * the record once after that frame, when the page is first idle (within 300 ms): for a tap
+ * whose screen the player should see before the whole record is written (a logged set). Until the write, the change waits as
  * one marked with `saveLater`: a save in between writes it, and so does the write when the
  * page is hidden or closed. Inside `saveOnce` the outer batch writes it at once.
  */
 export function saveAfterPaint<T>(operation: () => T): T {
-  batching++;
-  try {
-    return operation();
-  } finally {
-    batching--;
-    if (batching === 0 && pending) {
-      pending = false;
-      later = true;
-      writeAfterPaint();
-    }
-  }
+  return batch(operation, () => {
+    later = true;
+    writeAfterPaint();
+  });
 }
 
 /** The longest wait, after the frame, for an idle moment to write in. */

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import yardUrl from "../img/yard.svg";
-import { clock } from "../platform/clock";
+import { beforeNextFrame, clock } from "../platform/clock";
 import { Slots } from "../shell/ext";
 import { shut } from "../shell/sheet";
 import { inReplay } from "./catchup";
@@ -174,28 +174,17 @@ export function openYard(): void {
   centreSoon();
 }
 
-let centreFrame: number | undefined;
-
 /**
  * Centres the map on the player in the next frame, before it is drawn: the map's size is
  * known only once the shown yard is laid out, which the browser does for that frame anyway.
  */
-function centreSoon(): void {
-  const centre = () => {
-    const map = el<HTMLElement>("ymap");
-    if (!map || !yardOpen()) return;
-    const [left, top] = centreOn(playerPos(), map.clientWidth, map.clientHeight);
-    map.scrollLeft = left;
-    map.scrollTop = top;
-  };
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf !== "function") centre();
-  else if (centreFrame === undefined)
-    centreFrame = raf(() => {
-      centreFrame = undefined;
-      centre();
-    });
-}
+const centreSoon = beforeNextFrame(() => {
+  const map = el<HTMLElement>("ymap");
+  if (!map || !yardOpen()) return;
+  const [left, top] = centreOn(playerPos(), map.clientWidth, map.clientHeight);
+  map.scrollLeft = left;
+  map.scrollTop = top;
+});
 
 /** Hides the yard and closes the sheet; trips and inspections go on. */
 /**
