@@ -28,28 +28,16 @@ function walk(
   while (stack.length > 0) {
     const v = stack.pop() as Container;
     const d = (depths.pop() as number) + 1;
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const c = v[i];
-        if (!isContainer(c)) continue;
-        if (d > max) {
-          if (deeper(v, i)) return;
-        } else {
-          stack.push(c);
-          depths.push(d);
-        }
-      }
-    } else {
-      for (const k in v) {
-        if (!Object.hasOwn(v, k)) continue;
-        const c = v[k];
-        if (!isContainer(c)) continue;
-        if (d > max) {
-          if (deeper(v, k)) return;
-        } else {
-          stack.push(c);
-          depths.push(d);
-        }
+    // a list's places and an object's own fields alike
+    const keys: (string | number)[] = Array.isArray(v) ? [...v.keys()] : Object.keys(v);
+    for (const k of keys) {
+      const c = (v as Record<string | number, unknown>)[k];
+      if (!isContainer(c)) continue;
+      if (d > max) {
+        if (deeper(v, k)) return;
+      } else {
+        stack.push(c);
+        depths.push(d);
       }
     }
   }

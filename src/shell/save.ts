@@ -76,7 +76,6 @@ export const lastText = (): RecordText | null => (textFor === S && !later ? text
 /** Why the latest save's write failed; null when it was stored or not tried. */
 export const writeTrouble = (): WriteTrouble | null => trouble;
 
-/** Tells the outcome of a write of the latest save's text to the status line and `savedLocally`. */
 /** Writes the record's text; a store that throws counts as one that cannot be used. */
 function put(whole: string): WriteTrouble | null {
   try {
@@ -91,6 +90,7 @@ let storedLen: number | null = null;
 /** The length of the record's text as this page last stored it; null before it stored one. */
 export const storedLength = (): number | null => storedLen;
 
+/** Tells the outcome of a write of the latest save's text to the status line and `savedLocally`. */
 function wroteLocal(ok: boolean, why: WriteTrouble | null): void {
   if (ok && text) storedLen = text.whole.length;
   reportLocalWrite(ok, why ?? undefined);
@@ -207,9 +207,10 @@ function batch<T>(operation: () => T, atEnd: () => void): T {
 /**
  * Runs an operation that changes the record, lets the page draw what it shows, and stores
  * the record once after that frame, when the page is first idle (within 300 ms): for a tap
- * whose screen the player should see before the whole record is written (a logged set). Until the write, the change waits as
- * one marked with `saveLater`: a save in between writes it, and so does the write when the
- * page is hidden or closed. Inside `saveOnce` the outer batch writes it at once.
+ * whose screen the player should see before the whole record is written (a logged set).
+ * Until the write, the change waits as one marked with `saveLater`: a save in between writes
+ * it, and so does the write when the page is hidden or closed. Inside `saveOnce` the outer
+ * batch writes it at once.
  */
 export function saveAfterPaint<T>(operation: () => T): T {
   return batch(operation, () => {
